@@ -1,0 +1,130 @@
+/**
+ * The single door to the game server: the standard and query forms of the web-service methods,
+ * the sign-in handlers and the plain files. Every call resolves to a result value; nothing throws.
+ */
+import { platform } from '../platform';
+import * as Config from '../shell/config';
+import { readJson, writeJson } from './json';
+
+export type WsErrorKind = 'network' | 'timeout' | 'status' | 'parse' | 'envelope';
+
+/** Why a call failed. Holds the path only, never a query or a body, so it is safe to log. */
+export interface WsError {
+  kind: WsErrorKind;
+  path: string;
+  status?: number;
+  message: string;
+}
+
+export type WsResult<T> = { ok: true; d: T } | { ok: false; error: WsError };
+
+export interface CallOptions {
+  /** Give up after this many milliseconds; no time-out when absent. */
+  timeoutMs?: number;
+}
+
+/** The three calls on the way into a challenge round give up after this long. */
+export const ROUND_START_TIMEOUT = 10000;
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** `base` + `path` with exactly one "/" between them. */
+export function address(path: string, base: string = Config.BASE_PATH): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** name=value pairs, each name and value percent-encoded. */
+export function queryString(members: Record<string, string>): string {
+  const pairs = Object.entries(members).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** The query of the query form: each value is the JSON text of the argument (absent as null). */
+export function jsonQueryString(args: Record<string, unknown>): string {
+  const members: Record<string, string> = {};
+  for (const [k, v] of Object.entries(args)) members[k] = writeJson(v === undefined ? null : v);
+  return queryString(members);
+}
+
+function failure(kind: WsErrorKind, path: string, message: string, status?: number): { ok: false; error: WsError } {
+  return { ok: false, error: status === undefined ? { kind, path, message } : { kind, path, status, message } };
+}
+
+/** One HTTP exchange; resolves with the parsed JSON body of a 2xx reply, or a failure. */
+async function exchange(url: string, path: string, init: RequestInit, options: CallOptions): Promise<WsResult<unknown>> {
+  const controller = options.timeoutMs === undefined ? null : new AbortController();
+  let timedOut = false;
+  const timer =
+    controller === null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+  try {
+    const res = await platform.fetch(url, { ...init, credentials: 'omit', signal: controller?.signal });
+    const text = await res.text();
+    if (timedOut) return failure('timeout', path, `no reply within ${options.timeoutMs} ms`);
+    if (res.status < 200 || res.status > 299) return failure('status', path, `HTTP ${res.status}`, res.status);
+    try {
+      return { ok: true, d: readJson(text) };
+    } catch {
+      return failure('parse', path, 'the reply is not JSON', res.status);
+    }
+  } catch {
+    if (timedOut) return failure('timeout', path, `no reply within ${options.timeoutMs} ms`);
+    return failure('network', path, 'the server could not be reached');
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+function unwrap<T>(r: WsResult<unknown>, path: string): WsResult<T> {
+  if (!r.ok) return r;
+  const body = r.d;
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('d' in body))
+    return failure('envelope', path, 'the reply has no "d" member');
+  return { ok: true, d: (body as { d: T }).d };
+}
+
+/** The standard form: POST of a JSON object whose members go in the order given. */
+export async function call<T>(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<WsResult<T>> {
+  const r = await exchange(
+    address(path),
+    path,
+    { method: 'POST', headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: writeJson(body) },
+    options,
+  );
+  return unwrap<T>(r, path);
+}
+
+/** The query form: GET with each argument as the percent-encoded JSON text of its value. */
+export async function callQuery<T>(path: string, args: Record<string, unknown>, options: CallOptions = {}): Promise<WsResult<T>> {
+  const r = await exchange(
+    address(path) + jsonQueryString(args),
+    path,
+    { method: 'GET', headers: { 'Content-Type': JSON_CONTENT_TYPE } },
+    options,
+  );
+  return unwrap<T>(r, path);
+}
+
+/** A sign-in handler: GET with percent-encoded query members; the reply is the record itself. */
+export function signIn<T>(path: string, members: Record<string, string>): Promise<WsResult<T>> {
+  return exchange(address(path) + queryString(members), path, { method: 'GET' }, {}) as Promise<WsResult<T>>;
+}
+
+/** A plain JSON file of the server (a dictionary, the advertising weights). */
+export function getFile<T>(path: string, members: Record<string, string> = {}): Promise<WsResult<T>> {
+  return exchange(address(path) + queryString(members), path, { method: 'GET' }, {}) as Promise<WsResult<T>>;
+}
+
+/** Parses a `d` that holds a JSON text (the round's question pack). */
+export function parseInner<T>(d: unknown, path: string): WsResult<T> {
+  if (typeof d !== 'string') return failure('envelope', path, 'the reply does not hold a JSON text');
+  try {
+    return { ok: true, d: readJson(d) as T };
+  } catch {
+    return failure('parse', path, 'the reply\'s text is not JSON');
+  }
+}

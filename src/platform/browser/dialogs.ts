@@ -1,0 +1,61 @@
+import type { Dialogs } from '../types';
+
+function button(text: string, className: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = text;
+  return b;
+}
+
+/** Opens a modal box; resolves with the index of the button that closed it. */
+function openBox(message: string, title: string | undefined, labels: readonly string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const overlay = document.createElement('div');
+    overlay.className = 'bd-dialog-overlay';
+    const box = document.createElement('div');
+    box.className = 'bd-dialog';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    if (title) {
+      const h = document.createElement('h2');
+      h.className = 'bd-dialog-title';
+      h.textContent = title;
+      box.append(h);
+    }
+    const p = document.createElement('p');
+    p.className = 'bd-dialog-message';
+    p.textContent = message;
+    box.append(p);
+    const row = document.createElement('div');
+    row.className = 'bd-dialog-buttons';
+    labels.forEach((label, i) => {
+      const b = button(label, i === 0 ? 'bd-dialog-button bd-dialog-primary' : 'bd-dialog-button');
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        overlay.remove();
+        resolve(i);
+      });
+      row.append(b);
+    });
+    box.append(row);
+    overlay.append(box);
+    // Touches on the box must not reach the panels behind it.
+    for (const type of ['touchstart', 'touchend', 'mousedown', 'mouseup'])
+      overlay.addEventListener(type, (e) => e.stopPropagation());
+    document.body.append(overlay);
+    (row.firstElementChild as HTMLButtonElement | null)?.focus();
+  });
+}
+
+/** Message boxes drawn in the page, so that they look the same everywhere and never block the thread. */
+export function createBrowserDialogs(): Dialogs {
+  return {
+    async alert(message, title, buttonLabel = 'Ok') {
+      await openBox(message, title, [buttonLabel]);
+    },
+    async confirm(message, title, buttons = ['OK', 'Cancel']) {
+      return (await openBox(message, title, buttons)) === 0;
+    },
+  };
+}

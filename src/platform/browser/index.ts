@@ -1,0 +1,31 @@
+import type { Platform } from '../types';
+import { createSandboxFacebook } from '../sandbox/facebook';
+import { createBrowserDevice } from './device';
+import { createBrowserDialogs } from './dialogs';
+import { createBrowserAudio, createBrowserPictures } from './media';
+import { createBrowserStorage } from './storage';
+
+export interface BrowserPlatformOptions {
+  /** Base address of the Graph API stand-in. */
+  graphBase: string;
+}
+
+/** The platform of a plain browser, with the sandbox stand-ins for the vendor services. */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const storage = createBrowserStorage();
+  const fetcher: typeof fetch = (input, init) => window.fetch(input, init);
+  const facebook = createSandboxFacebook(options.graphBase, storage, fetcher);
+  return {
+    device: createBrowserDevice(),
+    storage,
+    dialogs: createBrowserDialogs(),
+    pictures: createBrowserPictures(),
+    audio: createBrowserAudio(),
+    facebookWeb: facebook,
+    facebookPhone: facebook,
+    push: null,
+    ads: null,
+    native: null,
+    fetch: fetcher,
+  };
+}

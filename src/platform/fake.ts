@@ -1,0 +1,167 @@
+import type {
+  AudioPlayer,
+  FacebookClient,
+  KeyValueStorage,
+  Platform,
+  PlatformResult,
+} from './types';
+
+type Handler = () => void;
+
+export interface FakeSound {
+  src: string;
+  volume: number;
+  playing: boolean;
+  plays: number;
+}
+
+export interface FakeDialog {
+  kind: 'alert' | 'confirm';
+  message: string;
+  title?: string;
+  buttons?: readonly string[];
+}
+
+/** Handles to drive and observe a fake platform from a test. */
+export interface FakeControls {
+  emit(event: 'ready' | 'pause' | 'resume' | 'back' | 'online' | 'offline'): void;
+  connected: boolean;
+  logLines: string[];
+  vibrations: number[];
+  exited: number;
+  dialogs: FakeDialog[];
+  /** Answer of the next confirmations (true = OK); defaults to true. */
+  confirmAnswers: boolean[];
+  /** Pictures whose address contains one of these texts fail to load. */
+  failingPictures: Array<{ match: string; times: number }>;
+  loadedPictures: string[];
+  sounds: FakeSound[];
+  languages: string[];
+  userAgent: string;
+  launchQuery: string;
+  touch: boolean;
+}
+
+export function createMemoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+const notFaked = <T>(): Promise<PlatformResult<T>> => Promise.resolve({ ok: false, error: 'not available in tests' });
+
+export function createFakeFacebook(overrides: Partial<FacebookClient> = {}): FacebookClient {
+  return {
+    getLoginStatus: () => Promise.resolve({ ok: true, value: { status: 'unknown' } }),
+    login: () => Promise.resolve({ ok: false, error: 'cancelled' }),
+    logout: () => Promise.resolve(),
+    api: () => notFaked(),
+    showDialog: () => notFaked(),
+    pictureUrl: (id, w, h) => `/graph/${id}/picture${w ? `?width=${w}&height=${h ?? w}` : ''}`,
+    ...overrides,
+  };
+}
+
+/** An in-memory platform for tests: nothing touches the browser, everything is observable. */
+export function createFakePlatform(
+  options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string> } = {},
+): Platform & { controls: FakeControls; storage: ReturnType<typeof createMemoryStorage> } {
+  const handlers: Record<string, Handler[]> = {};
+  const on = (name: string) => (h: Handler) => void (handlers[name] ??= []).push(h);
+  const facebook = options.facebook ?? createFakeFacebook();
+  const controls: FakeControls = {
+    emit: (event) => (handlers[event] ?? []).slice().forEach((h) => h()),
+    connected: true,
+    logLines: [],
+    vibrations: [],
+    exited: 0,
+    dialogs: [],
+    confirmAnswers: [],
+    failingPictures: [],
+    loadedPictures: [],
+    sounds: [],
+    languages: ['en-US'],
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
+    launchQuery: '',
+    touch: false,
+  };
+  const storage = createMemoryStorage(options.storage);
+  return {
+    controls,
+    device: {
+      onReady: on('ready'),
+      onPause: on('pause'),
+      onResume: on('resume'),
+      onBackButton: on('back'),
+      onOnline: on('online'),
+      onOffline: on('offline'),
+      isConnected: () => controls.connected,
+      connectionType: () => (controls.connected ? 'wifi' : 'none'),
+      exit: () => void controls.exited++,
+      uuid: () => 'fake-device-uuid',
+      platformName: () => 'Android',
+      userAgent: () => controls.userAgent,
+      languages: () => controls.languages,
+      hasTouch: () => controls.touch,
+      log: (line) => void controls.logLines.push(line),
+      vibrate: (ms) => void controls.vibrations.push(ms),
+      launchQuery: () => controls.launchQuery,
+    },
+    storage,
+    dialogs: {
+      alert(message, title, button) {
+        controls.dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : undefined });
+        return Promise.resolve();
+      },
+      confirm(message, title, buttons) {
+        controls.dialogs.push({ kind: 'confirm', message, title, buttons });
+        return Promise.resolve(controls.confirmAnswers.length ? controls.confirmAnswers.shift()! : true);
+      },
+    },
+    pictures: {
+      load(url) {
+        const failing = controls.failingPictures.find((f) => url.includes(f.match) && f.times > 0);
+        if (failing) {
+          failing.times--;
+          return Promise.resolve(false);
+        }
+        controls.loadedPictures.push(url);
+        return Promise.resolve(true);
+      },
+    },
+    audio: {
+      create(src): AudioPlayer {
+        const sound: FakeSound = { src, volume: 1, playing: false, plays: 0 };
+        controls.sounds.push(sound);
+        const stopped: Handler[] = [];
+        return {
+          play() {
+            sound.playing = true;
+            sound.plays++;
+          },
+          stop() {
+            const was = sound.playing;
+            sound.playing = false;
+            if (was) stopped.forEach((h) => h());
+          },
+          setVolume(v) {
+            sound.volume = v;
+          },
+          onStopped(h) {
+            stopped.push(h);
+          },
+        };
+      },
+    },
+    facebookWeb: facebook,
+    facebookPhone: facebook,
+    push: null,
+    ads: null,
+    native: null,
+    fetch: options.fetch ?? (() => Promise.reject(new Error('no network in tests'))),
+  };
+}

@@ -1,0 +1,145 @@
+/**
+ * The services the client takes from the platform it runs on: a phone's web view with its
+ * plugins, or a plain browser. Nothing outside src/platform/ reaches these services directly.
+ */
+
+/** Outcome of a platform request that may fail; platform code never throws across this line. */
+export type PlatformResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface Device {
+  /** Runs `handler` once, when the device is ready (at once if it already is). */
+  onReady(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** The hardware back button (in a browser: history Back and the Escape key). */
+  onBackButton(handler: () => void): void;
+  onOnline(handler: () => void): void;
+  onOffline(handler: () => void): void;
+  /** False only when the platform reports no network connection. */
+  isConnected(): boolean;
+  /** "wifi", "cellular", "none", "unknown", ... */
+  connectionType(): string;
+  /** Ends the client's activity. */
+  exit(): void;
+  /** A unique, stable identifier of this device. */
+  uuid(): string;
+  platformName(): string;
+  userAgent(): string;
+  /** The user's preferred languages, most preferred first (for instance "it-IT"). */
+  languages(): readonly string[];
+  /** True where input comes from a touch screen rather than a mouse. */
+  hasTouch(): boolean;
+  /** Writes one line to the developer console. */
+  log(line: string): void;
+  /** Vibrates for the given time, where the device can. */
+  vibrate(ms: number): void;
+  /** The launch query of the page ("?a=b&..."), or "" when there is none. */
+  launchQuery(): string;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Modal message boxes. `alert` with no title is the plain alert. */
+export interface Dialogs {
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  confirm(message: string, title?: string, buttons?: readonly [string, string]): Promise<boolean>;
+}
+
+export interface PictureLoader {
+  /** Loads a picture; resolves true when it loaded, false when it failed. */
+  load(url: string): Promise<boolean>;
+}
+
+export interface AudioPlayer {
+  play(): void;
+  stop(): void;
+  setVolume(volume: number): void;
+  /** Called each time the sound stops, at its end or by `stop`. */
+  onStopped(handler: () => void): void;
+}
+
+export interface Audio {
+  create(src: string): AudioPlayer;
+}
+
+export interface FacebookAuthResponse {
+  accessToken: string;
+  userID: string;
+}
+
+export interface FacebookLoginStatus {
+  status: 'connected' | 'not_authorized' | 'unknown';
+  authResponse?: FacebookAuthResponse;
+}
+
+export interface FacebookRequestDialog {
+  method: 'apprequests';
+  title: string;
+  message: string;
+  to?: string;
+  data?: string;
+}
+
+export interface FacebookClient {
+  getLoginStatus(): Promise<PlatformResult<FacebookLoginStatus>>;
+  /** A cancelled login is a failure whose error is "cancelled". */
+  login(permissions: readonly string[]): Promise<PlatformResult<{ authResponse: FacebookAuthResponse }>>;
+  logout(): Promise<void>;
+  /**
+   * A Graph API GET of `path` with the session's token and the given query members.
+   * A Graph error reply comes back as a value with its `error` member.
+   */
+  api(path: string, query?: Record<string, string>, permissions?: readonly string[]): Promise<PlatformResult<unknown>>;
+  /** The app-request dialog. */
+  showDialog(options: FacebookRequestDialog): Promise<PlatformResult<{ request: string; to: string[] }>>;
+  /** Address of a user's picture. */
+  pictureUrl(fbId: string, width?: number, height?: number): string;
+}
+
+export interface PushEvent {
+  event: 'registered' | 'message' | 'error';
+  regid?: string;
+  message?: string;
+  sound?: string;
+  foreground?: boolean;
+  payload?: Record<string, unknown>;
+}
+
+export interface PushClient {
+  register(senderID: string, onEvent: (e: PushEvent) => void): Promise<PlatformResult<string>>;
+  unregister(): Promise<PlatformResult<void>>;
+  setBadge(count: number): void;
+}
+
+export interface AdsClient {
+  createBanner(adUnitId: string): Promise<PlatformResult<void>>;
+  prepareInterstitial(adUnitId: string): Promise<PlatformResult<void>>;
+  showInterstitial(): Promise<PlatformResult<void>>;
+}
+
+/** Calls into the phone application's own native part. */
+export interface NativeBridge {
+  showChartboostInterstitial(): void;
+  showApplifierInterstitial(): void;
+}
+
+export interface Platform {
+  device: Device;
+  storage: KeyValueStorage;
+  dialogs: Dialogs;
+  pictures: PictureLoader;
+  audio: Audio;
+  /** The web Facebook library's client (device type 0). */
+  facebookWeb: FacebookClient;
+  /** The phone's Facebook login client (device type 2). */
+  facebookPhone: FacebookClient;
+  push: PushClient | null;
+  ads: AdsClient | null;
+  native: NativeBridge | null;
+  /** HTTP: the fetch of the platform. */
+  fetch: typeof fetch;
+}
