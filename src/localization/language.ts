@@ -101,7 +101,7 @@ function reportFailure(code: string, error: DictionaryError, onFailed?: (error: 
 /**
  * Downloads the dictionary of the language `Config.state.LANGUAGE` and hands it to `onLoaded`.
  * It installs nothing itself (`translateAll` does). On failure the failure is logged and only
- * `onFailed` is called. The promise settles after the callback has run; it never rejects.
+ * `onFailed` is called. The promise settles after the callback has run; it rejects only if that callback throws.
  */
 export async function loadTranslationDictionary(
   onLoaded: (dictionary: Dictionary) => void,
