@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { defineEntries, readBuildSettings } from './scripts/buildSettings';
+import { defineEntries, readBuildSettings } from './scripts/buildSettings.ts';
 
 export default defineConfig(() => {
   let settings;

@@ -1,9 +1,17 @@
+/** Helpers every module uses: the log, messages, connectivity and lifecycle, fades, touch, toolbars, preloading. */
 import { platform } from '../platform';
+import type { FacebookClient } from '../platform';
+import type { Question } from '../net/contract';
 import { redact } from '../net/redact';
+import * as Language from '../localization/language';
 import * as Config from './config';
 import { LogLevel } from './enums';
+import { el } from './el';
+import * as Lifecycle from './lifecycle';
 
-export { LogLevel as LOG_LEVEL };
+export { LogLevel as LOG_LEVEL, LogLevel };
+
+// ---- Log -----------------------------------------------------------------------------------
 
 /** The current call stack as text. */
 export function getStackTrace(): string {
@@ -22,4 +30,348 @@ export function log(message: string, level: LogLevel = LogLevel.INFO, threshold:
 /** Absent: no value at all, or the texts "undefined" and "null". */
 export function isUndefined(value: unknown): boolean {
   return value === undefined || value === null || value === 'undefined' || value === 'null';
+}
+
+// ---- Score format --------------------------------------------------------------------------
+
+/** A number's text with "." between thousands and "," before the decimals: 1234567.5 gives 1.234.567,5. */
+export function FormatScore(value: number | string): string {
+  return AddSeparatorsNF(value, '.', ',', '.');
+}
+
+export function AddSeparatorsNF(value: number | string, inD: string, outD: string, sep: string): string {
+  const text = String(value);
+  const at = text.indexOf(inD);
+  let integer = at >= 0 ? text.slice(0, at) : text;
+  const fraction = at >= 0 ? outD + text.slice(at + inD.length) : '';
+  const run = /(\d+)(\d{3})/;
+  while (run.test(integer)) integer = integer.replace(run, `$1${sep}$2`);
+  return integer + fraction;
+}
+
+// ---- Messages ------------------------------------------------------------------------------
+
+export const CONNECTION_ERROR_MESSAGE = 'It seems that you are not connected.';
+
+/** The common error message: title "Oh No!", one "Ok" button, then `handler`. */
+export function showErrorMessage(msg: string, handler?: () => void): void {
+  void platform.dialogs
+    .alert(msg, Language.getTranslationByKey('tl-oh-no'), Language.getTranslationByKey('tl-ok'))
+    .then(() => handler?.());
+}
+
+/** The no-connection message, the same in every language; closing it ends the client. */
+export function showConnectionErrorMessage(): void {
+  void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok').then(exitApp);
+}
+
+export function ShowConfirmExit(): void {
+  void platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-exit')).then((ok) => {
+    if (!ok) return;
+    stopAllSounds();
+    platform.device.exit();
+  });
+}
+
+// ---- Connectivity and lifecycle ------------------------------------------------------------
+
+export function isDeviceConnected(): boolean {
+  return platform.device.isConnected();
+}
+
+export function toggleCon(online: boolean): void {
+  if (!online) showConnectionErrorMessage();
+}
+
+export function addNetworkEventListener(): void {
+  platform.device.onOffline(() => toggleCon(false));
+  platform.device.onOnline(() => toggleCon(true));
+}
+
+export function addPauseResumeEventListener(): void {
+  platform.device.onPause(onPause);
+  platform.device.onResume(onResume);
+}
+
+export function onPause(): void {
+  Lifecycle.hooks.pauseGame();
+  try {
+    stopAllSounds();
+  } catch {
+    /* a sound that cannot be stopped is of no matter at pause */
+  }
+}
+
+export function onResume(): void {
+  Lifecycle.hooks.resumeGame();
+  Lifecycle.hooks.resumeMusic();
+}
+
+export function stopAllSounds(): void {
+  Lifecycle.hooks.stopAllSounds();
+}
+
+export function exitApp(): void {
+  stopAllSounds();
+  platform.device.exit();
+}
+
+// ---- Loading indicators --------------------------------------------------------------------
+
+export function showLoading(): void {
+  const o = document.getElementById('obscure');
+  if (o) o.hidden = false;
+}
+
+export function hideLoading(): void {
+  const o = document.getElementById('obscure');
+  if (o) o.hidden = true;
+}
+
+export function GetLoadingControl(color = '#4070a0'): HTMLElement {
+  const s = el('span', { class: 'spinner', role: 'progressbar', 'aria-label': 'Loading' });
+  s.style.borderTopColor = color;
+  return s;
+}
+
+export function GetLoadingControlWhite(): HTMLElement {
+  const s = GetLoadingControl('#ffffff');
+  s.classList.add('spinner-white');
+  return s;
+}
+
+// ---- Expiry sentence -----------------------------------------------------------------------
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "The round expires tomorrow at 09:05", in the device's local time. */
+export function GetExpirationDate(ms: number, now: number = Date.now()): string {
+  const t = (k: string) => Language.getTranslationByKey(k);
+  const expiry = new Date(ms);
+  let day: string;
+  if (sameDay(expiry, new Date(now))) day = t('tl-today');
+  else if (sameDay(expiry, new Date(now + DAY_MS))) day = t('tl-tomorrow');
+  else if (sameDay(expiry, new Date(now + 2 * DAY_MS))) day = t('tl-afterTomorrow');
+  else day = `${expiry.getDate()}/${expiry.getMonth() + 1}/${expiry.getFullYear()}`;
+  return `${t('tl-manche-will-expire')} ${day} ${t('tl-at-hour')} ${two(expiry.getHours())}:${two(expiry.getMinutes())}`;
+}
+
+// ---- Fades ---------------------------------------------------------------------------------
+
+export const SLOW = 600;
+export const MEDIUM = 400;
+export const FAST = 200;
+
+interface RunningFade {
+  timer: ReturnType<typeof setTimeout>;
+  animation: Animation | null;
+}
+
+const fades = new WeakMap<HTMLElement, RunningFade>();
+
+/** A newer fade of an element replaces the one that runs: the older one's callback is dropped. */
+function cancelFade(element: HTMLElement): void {
+  const f = fades.get(element);
+  if (!f) return;
+  clearTimeout(f.timer);
+  f.animation?.cancel();
+  fades.delete(element);
+}
+
+function animateOpacity(element: HTMLElement, from: number, to: number, duration: number): Animation | null {
+  if (typeof element.animate !== 'function') return null;
+  try {
+    return element.animate([{ opacity: from }, { opacity: to }], { duration, easing: 'ease', fill: 'forwards' });
+  } catch {
+    return null;
+  }
+}
+
+function isShown(element: HTMLElement): boolean {
+  if (element.hidden || !element.isConnected) return false;
+  const style = getComputedStyle(element);
+  return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity || '1') > 0;
+}
+
+/** Full opacity to transparent over `duration`, then hidden, then `callback`. A hidden element is done at once. */
+export function fadeOut(element: HTMLElement, duration: number = MEDIUM, callback?: () => void): void {
+  cancelFade(element);
+  if (!isShown(element)) {
+    element.hidden = true;
+    element.style.opacity = '';
+    callback?.();
+    return;
+  }
+  const animation = animateOpacity(element, 1, 0, duration);
+  const timer = setTimeout(() => {
+    fades.delete(element);
+    element.hidden = true;
+    animation?.cancel();
+    element.style.opacity = '';
+    callback?.();
+  }, duration);
+  fades.set(element, { timer, animation });
+}
+
+/** Present but transparent, then from the next turn to full opacity over `duration`, then `callback`. */
+export function fadeIn(element: HTMLElement, duration: number = MEDIUM, callback?: () => void): void {
+  cancelFade(element);
+  element.style.opacity = '0';
+  element.hidden = false;
+  const running: RunningFade = {
+    animation: null,
+    timer: setTimeout(() => {
+      running.animation = animateOpacity(element, 0, 1, duration);
+      element.style.opacity = '';
+      running.timer = setTimeout(() => {
+        fades.delete(element);
+        running.animation?.cancel();
+        element.style.opacity = '';
+        callback?.();
+      }, duration);
+    }, 0),
+  };
+  fades.set(element, running);
+}
+
+// ---- Touch ---------------------------------------------------------------------------------
+
+type TouchHandler<A> = (event: Event, args: A) => void;
+
+function hasTouch(): boolean {
+  return platform.device.hasTouch();
+}
+
+/**
+ * Runs `handler` when a touch (or, without touch, the mouse button) is released on the element.
+ * A keyboard activation of a button counts as a tap too.
+ */
+export function AddTouchEndEvent<A = undefined>(element: Element, handler: TouchHandler<A>, useCapture = false, args?: A): void {
+  element.addEventListener(hasTouch() ? 'touchend' : 'mouseup', (e) => handler(e, args as A), useCapture);
+  element.addEventListener(
+    'click',
+    (e) => {
+      if ((e as MouseEvent).detail === 0) handler(e, args as A);
+    },
+    useCapture,
+  );
+}
+
+export function AddTouchStartEvent(element: Element | Window, handler: (e: Event) => void, useCapture = false): void {
+  element.addEventListener(hasTouch() ? 'touchstart' : 'mousedown', handler, useCapture);
+}
+
+export function AddTouchMoveEvent(element: Element | Window, handler: (e: Event) => void): void {
+  element.addEventListener(hasTouch() ? 'touchmove' : 'mousemove', handler);
+}
+
+/** The part of an event that holds the screen coordinates: its first touch, or the event itself. */
+export function GetEventCoordsPart(event: Event): { screenX: number; screenY: number } {
+  const touches = (event as TouchEvent).changedTouches?.length
+    ? (event as TouchEvent).changedTouches
+    : (event as TouchEvent).touches;
+  if (touches && touches.length > 0) return touches[0];
+  return event as MouseEvent;
+}
+
+// ---- Toolbar -------------------------------------------------------------------------------
+
+export interface ToolBarItem {
+  id: string;
+  iconUrl: string;
+  text: string;
+}
+
+export const TOOLBAR_SELECTED = 'toolBarButtonSelected';
+
+export function CreateToolbar(
+  containerId: string,
+  items: ToolBarItem[],
+  selectionHandler: (event: Event, selection: { idx: number; item: HTMLElement }) => void,
+): void {
+  const container = document.getElementById(containerId);
+  if (!container) return;
+  items.forEach((item, idx) => {
+    const b = el('button', { type: 'button', class: 'toolBarButton', id: item.id }, [
+      el('img', { class: 'toolBarIcon', src: item.iconUrl, alt: '' }),
+      item.text,
+    ]);
+    AddTouchEndEvent(
+      b,
+      (e) => {
+        for (const other of Array.from(container.querySelectorAll('.toolBarButton'))) other.classList.remove(TOOLBAR_SELECTED);
+        b.classList.add(TOOLBAR_SELECTED);
+        selectionHandler(e, { idx, item: b });
+      },
+      true,
+    );
+    container.append(b);
+  });
+}
+
+export function SelectToolBarItem(containerId: string, index: number): void {
+  const container = document.getElementById(containerId);
+  if (!container) return;
+  const buttons = Array.from(container.querySelectorAll('.toolBarButton'));
+  buttons.forEach((b) => b.classList.remove(TOOLBAR_SELECTED));
+  if (index >= 0 && index <= buttons.length - 1) buttons[index].classList.add(TOOLBAR_SELECTED);
+}
+
+// ---- Picture preloading --------------------------------------------------------------------
+
+export const PRELOAD_ATTEMPTS = 3;
+
+/** Loads every picture, each up to three attempts; one verdict for the whole list. */
+export function preLoad(urls: string[], loadedHandler: (picture: string | null, ok: boolean) => void): void {
+  let loaded = 0;
+  let done = false;
+  const attempt = (url: string, failures: number) => {
+    void platform.pictures.load(url).then((ok) => {
+      if (done) return;
+      if (ok) {
+        loaded++;
+        if (loaded === urls.length) {
+          done = true;
+          loadedHandler(url, true);
+        }
+        return;
+      }
+      const failed = failures + 1;
+      if (failed >= PRELOAD_ATTEMPTS) {
+        done = true;
+        loadedHandler(url, false);
+        return;
+      }
+      attempt(`${url}?${Math.random()}`, failed);
+    });
+  };
+  urls.forEach((u) => attempt(u, 0));
+}
+
+/** Preloads every question's picture and every picture answer of a pack. */
+export function preLoadImages(questions: Question[], loadedHandler: (picture: string | null, ok: boolean) => void): void {
+  const urls: string[] = [];
+  for (const q of questions) {
+    if (!isUndefined(q?.Thumbnail)) urls.push(String(q.Thumbnail));
+    for (const a of q?.Answers ?? []) if (!isUndefined(a?.ImageUrl)) urls.push(String(a.ImageUrl));
+  }
+  log(`Num images: ${urls.length}`);
+  if (urls.length > 0) preLoad(urls, loadedHandler);
+  else loadedHandler(null, true);
+}
+
+// ---- Facebook ------------------------------------------------------------------------------
+
+/** The Facebook client of this kind of device: the web library's (0) or the phone's (2). */
+export function getFbApi(deviceType: number = Config.DEVICE_TYPE): FacebookClient | null {
+  if (deviceType === 0) return platform.facebookWeb;
+  if (deviceType === 2) return platform.facebookPhone;
+  void platform.dialogs.alert(`getFbApi not supported for platform ${deviceType}`);
+  return null;
 }

@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// The two commands of the quick start: `npm start` and `npm test` (and `npm run bench`).
+// Each installs what is missing first, so that a fresh clone needs nothing but Node and npm.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+export const RESULTS_FILE = join(root, '.vitest-results.json');
+
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  return r.status ?? 1;
+}
+
+function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
+  if (fresh) return;
+  console.log('Installing dependencies...');
+  const status = run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  if (status !== 0) {
+    console.error('Could not install the dependencies (npm failed).');
+    process.exit(status);
+  }
+}
+
+function build() {
+  return run(bin('vite'), ['build', '--logLevel', 'warn']);
+}
+
+function step(name, fn) {
+  console.log(`\n== ${name}`);
+  const status = fn();
+  if (status !== 0) console.error(`== ${name}: FAILED`);
+  return status === 0;
+}
+
+const command = process.argv[2];
+ensureInstalled();
+
+if (command === 'start') {
+  if (build() !== 0) process.exit(1);
+  process.exit(run(bin('tsx'), ['server/main.ts']));
+} else if (command === 'test') {
+  const results = [
+    step('type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])),
+    step('lint', () => run(bin('eslint'), ['.'])),
+    step('build', build),
+    step('unit, DOM, server and browser tests', () =>
+      run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${RESULTS_FILE}`]),
+    ),
+  ];
+  process.exit(results.every(Boolean) ? 0 : 1);
+} else if (command === 'bench') {
+  if (build() !== 0) process.exit(1);
+  process.exit(run(bin('tsx'), ['bench/run.ts']));
+} else {
+  console.error('usage: node scripts/bootstrap.mjs start|test|bench');
+  process.exit(2);
+}

@@ -1,0 +1,95 @@
+/** The reports after a game: the training report (and, with the challenges, the match report). */
+import type { Question } from '../net/contract';
+import { session } from '../net/session';
+import * as Language from '../localization/language';
+import type { QuizAnswer } from '../game/quizAnswer';
+import { el } from '../shell/el';
+import * as Main from '../shell/main';
+import * as Utility from '../shell/utility';
+
+/** The answer time that marks a question whose time ran out. */
+export const TIMED_OUT = 6000;
+const THUMB_W = 45;
+const THUMB_H = 30;
+const PLAYER_PICTURE = 50;
+
+export interface TrainingAnswerLine {
+  AnswerTime: number | null | undefined;
+  UserAnswer: number;
+  CorrectAnswerIndex: number;
+  CorrectAnswerText: string | null;
+  CorrectAnswerImage: string | null | undefined;
+  QuestionImage: string | null | undefined;
+  IdFacebook: string | null;
+  QuestionText: string | null;
+}
+
+/** The report of a training game: panel change, one line per question played, the total. */
+export function ShowTraining(pack: Question[], summary: QuizAnswer[], score: number): void {
+  ShowTrainingEndReportContainer();
+  const lines: TrainingAnswerLine[] = summary.map((entry, i) => {
+    const question = pack[i];
+    return {
+      AnswerTime: entry.AnswerTime,
+      UserAnswer: entry.UserAnswer,
+      CorrectAnswerIndex: entry.CorrectAnswer,
+      CorrectAnswerText: entry.CorrectAnswerTxt,
+      CorrectAnswerImage: question?.Answers?.[entry.CorrectAnswer]?.ImageUrl,
+      QuestionImage: question?.Thumbnail,
+      IdFacebook: session.authInfo?.FbID || null,
+      QuestionText: entry.QuestionTxt,
+    };
+  });
+  ShowTrainingAnswerDetails(lines, score);
+}
+
+export function ShowTrainingEndReportContainer(): void {
+  Main.ShowPanel(Main.PANELS.GAME, Main.PANELS.TRAINING_DETAIL);
+}
+
+/** "2.345s", or "-" for a time-out. */
+export function formatAnswerTime(time: number | null | undefined): string {
+  if (time === null || time === undefined || Number(time) === TIMED_OUT || Number.isNaN(Number(time))) return '-';
+  return `${Number(time)}s`;
+}
+
+function textOrPicture(className: string, text: string | null, picture: string | null | undefined): HTMLElement {
+  if (text !== null && text !== undefined) return el('div', { class: className, text });
+  return el('div', { class: className }, [
+    Utility.isUndefined(picture) ? null : el('img', { src: String(picture), alt: '', width: THUMB_W, height: THUMB_H }),
+  ]);
+}
+
+function TrainingAnswerDetailsTemplate(line: TrainingAnswerLine): HTMLElement {
+  const client = line.IdFacebook ? Utility.getFbApi() : null;
+  const picture = client && line.IdFacebook ? client.pictureUrl(line.IdFacebook, PLAYER_PICTURE, PLAYER_PICTURE) : 'img/player.png';
+  const right = line.UserAnswer === line.CorrectAnswerIndex;
+  return el('div', { class: 'TrainingAnswerDetails' }, [
+    textOrPicture('DetQuestion', line.QuestionText, line.QuestionImage),
+    textOrPicture('DetAnswer', line.CorrectAnswerText, line.CorrectAnswerImage),
+    el('div', { class: 'ManchePlayer' }, [
+      el('img', { class: 'PlayerPicture', src: picture, alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
+      el('span', { class: 'PlayerAnswerTime', text: formatAnswerTime(line.AnswerTime) }),
+      el('img', {
+        class: 'PlayerAnswerMark',
+        src: right ? 'img/game/check25.png' : 'img/game/cancel25.png',
+        alt: right ? '✓' : '✗',
+        width: 25,
+        height: 25,
+      }),
+    ]),
+  ]);
+}
+
+export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: number): void {
+  const list = document.getElementById('dvTrainingAnswersDetailsContent');
+  if (list) {
+    list.replaceChildren(...lines.map(TrainingAnswerDetailsTemplate));
+    Language.translateAllChildren('dvTrainingAnswersDetailsContent');
+  }
+  const total = document.getElementById('dvTrainingAnswersTotalScore');
+  if (total) {
+    const t = (k: string) => Language.getTranslationByKey(k);
+    total.textContent = `${t('tl-your-score-is')} ${Utility.FormatScore(score)} ${t('tl-pt')}`;
+  }
+}

@@ -1,0 +1,34 @@
+/** The five game categories: names, card pictures and colours. */
+
+export interface CategoryColors {
+  BkgColor: string;
+  BorderColor: string;
+}
+
+const NAMES: Record<number, string> = { 0: 'Numbers', 1: 'Flags', 2: 'Logo', 3: 'Capitals', 50: 'Brazil 2014' };
+const IMAGES: Record<number, string> = { 0: 'numbers.jpg', 1: 'flags.jpg', 2: 'logo.jpg', 3: 'Capitals.jpg', 50: 'worldcup.png' };
+
+export const Colors: readonly CategoryColors[] = [
+  { BkgColor: '#3F51B5', BorderColor: '#303F9F' },
+  { BkgColor: '#FF9800', BorderColor: '#F57C00' },
+  { BkgColor: '#795548', BorderColor: '#5D4037' },
+  { BkgColor: '#8BC34A', BorderColor: '#689F38' },
+];
+
+const has = (table: Record<number, string>, id: number) => Object.prototype.hasOwnProperty.call(table, id);
+
+export function GetCategoryNameFromId(id: number): string {
+  return has(NAMES, id) ? NAMES[id] : 'N.D.';
+}
+
+export function GetCategoryImageFromId(id: number): string {
+  return has(IMAGES, id) ? IMAGES[id] : '';
+}
+
+export function GetCategoryColors(id: number): CategoryColors {
+  return Colors[((id % Colors.length) + Colors.length) % Colors.length];
+}
+
+export function getAllCategoriesIds(): number[] {
+  return [0, 1, 2, 3, 50];
+}

@@ -1,0 +1,511 @@
+/**
+ * Start-up and sign-in: from the device-ready signal to the first panel, and the later sign-in
+ * and sign-out. The session record is created and discarded here only.
+ */
+import { platform } from '../platform';
+import type { FacebookClient } from '../platform';
+import type { SignInReply } from '../net/contract';
+import { Handlers } from '../net/methods';
+import { session } from '../net/session';
+import type { AuthInfo } from '../net/session';
+import * as ws from '../net/ws';
+import * as Language from '../localization/language';
+import type { Dictionary } from '../net/contract';
+import * as CategoryPage from '../ranking/categoryPage';
+import * as Config from './config';
+import * as Game from './gameHost';
+import * as Main from './main';
+import * as Utility from './utility';
+import { LogLevel } from './enums';
+
+export const PROGRESS_EVENT = 'startup-progress-event';
+export const FB_PERMISSIONS = ['email', 'public_profile', 'user_friends'] as const;
+export const LOGO_FADE = 1000;
+export const SPLASH_END_DELAY = 2000;
+export const SPLASH_FADE_OUT = 1000;
+export const PANELS_FADE_IN = 2000;
+/** A profile request that has not answered by then counts as failed. */
+export const PROFILE_TIMEOUT = 15000;
+const PROFILE_FIELDS = 'id,name,first_name,last_name,email,locale';
+
+export const STARTUP_PICTURES = [
+  'img/game/awesome.png',
+  'img/game/cool.png',
+  'img/game/fantastic.png',
+  'img/game/genius.png',
+  'img/game/good.png',
+  'img/game/ok.png',
+  'img/game/background-images/0.jpg',
+  'img/game/background-images/1.jpg',
+  'img/game/background-images/2.jpg',
+  'img/game/background-images/3.jpg',
+  'img/game/background-images/50.jpg',
+] as const;
+
+export const progress = {
+  lastProgress: 0,
+  mustHandleProgressEvent: true,
+};
+
+interface Profile {
+  id?: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  locale?: string;
+  error?: { type?: string; message?: string };
+}
+
+const listeners: Array<(e: Event) => void> = [];
+let registering = false;
+
+function fb(): FacebookClient | null {
+  return Utility.getFbApi();
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+// ---- Ways on from a start-up that cannot go further ----------------------------------------
+
+/** The splash is still up: nothing has been initialised yet. */
+function starting(): boolean {
+  return !session.initialized;
+}
+
+interface WayOn {
+  label: string;
+  action: () => void;
+}
+
+/** Offers the player a way on from the splash (try again, go on as a guest, ...). */
+export function offerWaysOn(reason: string, ways: WayOn[]): void {
+  Utility.log(`Start-up stopped: ${reason}`, LogLevel.WARNING);
+  const box = byId('dvStartupActions');
+  if (!box) return;
+  box.replaceChildren();
+  for (const way of ways) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'startup-action';
+    b.textContent = way.label;
+    b.addEventListener('click', () => {
+      box.hidden = true;
+      box.replaceChildren();
+      way.action();
+    });
+    box.append(b);
+  }
+  box.hidden = false;
+}
+
+const TRY_AGAIN = 'Try again';
+
+function goOnAsGuest(): void {
+  session.logged = false;
+  session.authInfo = null;
+  Init();
+}
+const AS_GUEST = 'Play as a guest';
+
+function offerRetryOrGuest(reason: string): void {
+  offerWaysOn(reason, [
+    { label: TRY_AGAIN, action: askLoginStatus },
+    { label: AS_GUEST, action: goOnAsGuest },
+  ]);
+}
+
+// ---- Device ready --------------------------------------------------------------------------
+
+/** Installs the device-ready handler; the client starts when the platform is ready. */
+export function install(): void {
+  platform.device.onReady(onDeviceReady);
+}
+
+export function onDeviceReady(): void {
+  if (!Utility.isDeviceConnected()) {
+    Utility.showConnectionErrorMessage();
+    return;
+  }
+  Utility.addNetworkEventListener();
+  Utility.addPauseResumeEventListener();
+  platform.device.onBackButton(() => void Main.HandleBackButton());
+  window.onerror = (message, source, line) => {
+    Utility.log(`Error: ${String(message)}\nurl: ${String(source)}\nline #: ${String(line)}`);
+  };
+  showLogo(() => {
+    try {
+      // Advertising starts here once the advertising module exists.
+      askLoginStatus();
+    } catch (e) {
+      Utility.log(`Start-up failed: ${(e as Error).message}`, LogLevel.ERROR);
+    }
+  });
+}
+
+/** Fades the logo in over 1000 ms, then shows the progress container, then `onShowEnd`. */
+export function showLogo(onShowEnd?: () => void): void {
+  const logo = byId('splashScreenLogo');
+  const bar = byId('dvStartupProgressContainer');
+  const done = () => {
+    if (bar) bar.hidden = false;
+    onShowEnd?.();
+  };
+  if (logo) Utility.fadeIn(logo, LOGO_FADE, done);
+  else done();
+}
+
+/** Asks the Facebook client whether the player is signed in, and goes on from its answer. */
+export function askLoginStatus(): void {
+  const client = fb();
+  if (!client) return;
+  void client.getLoginStatus().then((r) => {
+    if (!r.ok) {
+      void platform.dialogs.alert(`Failed: ${r.error}`).then(() => offerRetryOrGuest('login status failed'));
+      return;
+    }
+    if (r.value.status === 'unknown' || !r.value.authResponse) {
+      Init();
+      return;
+    }
+    const accessToken = r.value.authResponse.accessToken;
+    void requestProfile(client).then((profile) => {
+      if (profile === null) {
+        offerRetryOrGuest('the profile did not arrive');
+        return;
+      }
+      if (profile.error?.type === 'OAuthException') {
+        void client.login(FB_PERMISSIONS).then((l) => {
+          if (!l.ok) {
+            offerRetryOrGuest('Facebook login cancelled');
+            return;
+          }
+          FBAutoLogin(l.value.authResponse.accessToken, loginUserId(l.value.authResponse));
+        });
+        return;
+      }
+      if (!profile.id) {
+        offerRetryOrGuest('the profile has no id');
+        return;
+      }
+      FBAutoLogin(accessToken, String(profile.id));
+    });
+  });
+}
+
+function loginUserId(auth: { userID?: string; userId?: string }): string {
+  return String(auth.userID ?? auth.userId ?? '');
+}
+
+/** The profile "/me"; null when it fails or does not answer in time. An OAuth error comes back as a profile with `error`. */
+async function requestProfile(client: FacebookClient): Promise<Profile | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), PROFILE_TIMEOUT);
+  });
+  const request = client.api('/me', { fields: PROFILE_FIELDS }, FB_PERMISSIONS).then((r) => {
+    if (!r.ok || typeof r.value !== 'object' || r.value === null) return null;
+    return r.value as Profile;
+  });
+  try {
+    return await Promise.race([request, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- Sign-in to the game server ------------------------------------------------------------
+
+function isSignInReply(v: unknown): v is SignInReply {
+  return typeof v === 'object' && v !== null && typeof (v as SignInReply).AuthError === 'number';
+}
+
+function toAuthInfo(r: SignInReply): AuthInfo {
+  return {
+    Token: String(r.Token ?? ''),
+    UserId: Number(r.UserId),
+    FbID: r.FbID === null || r.FbID === undefined ? '' : String(r.FbID),
+    FbToken: String(r.FbToken ?? ''),
+    UserName: String(r.UserName ?? ''),
+    AuthError: r.AuthError,
+  };
+}
+
+/** Signs in to the game server with a Facebook identity, registering the player first when needed. */
+export function FBAutoLogin(accessToken: string, userId: string): void {
+  Utility.log('FBAutoLogin');
+  void ws.signIn<unknown>(Handlers.LoginFromFacebook, { accessToken, userId }).then((r) => {
+    if (!r.ok || !isSignInReply(r.d)) {
+      Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.ok ? 'malformed reply' : r.error)}`, LogLevel.ERROR);
+      void platform.dialogs.alert('Errore in Autologin').then(() => {
+        Main.clearSpinner('cLoginWaitIcon');
+        if (starting()) offerRetryOrGuest('sign-in failed');
+      });
+      return;
+    }
+    const reply = r.d;
+    if (reply.AuthError === 0) {
+      session.authInfo = toAuthInfo(reply);
+      session.logged = true;
+      void withProfile((profile) => {
+        if (session.authInfo) session.authInfo.Locale = profile.locale;
+        Init();
+        Main.clearSpinner('cLoginWaitIcon');
+      });
+      return;
+    }
+    if (reply.AuthError === 1) {
+      register(accessToken);
+      return;
+    }
+    Utility.log(`Sign-in refused (${reply.AuthError})`, LogLevel.WARNING);
+    Main.clearSpinner('cLoginWaitIcon');
+    if (starting()) offerRetryOrGuest('sign-in refused');
+  });
+}
+
+/** Runs `then` with the profile "/me"; a profile that does not come offers a way on at start-up. */
+async function withProfile(then: (profile: Profile) => void): Promise<void> {
+  const client = fb();
+  const profile = client ? await requestProfile(client) : null;
+  if (profile === null || profile.error) {
+    Main.clearSpinner('cLoginWaitIcon');
+    if (starting()) offerRetryOrGuest('the profile did not arrive');
+    return;
+  }
+  then(profile);
+}
+
+function register(accessToken: string): void {
+  if (registering) return;
+  registering = true;
+  void withProfile((profile) => {
+    void ws
+      .signIn<unknown>(Handlers.RegisterFromFacebook, {
+        accessToken,
+        userId: String(profile.id ?? ''),
+        firstName: profile.first_name ?? '',
+        lastName: profile.last_name ?? '',
+        email: profile.email ?? '',
+      })
+      .then((r) => {
+        registering = false;
+        if (!r.ok || !isSignInReply(r.d) || r.d.AuthError !== 0) {
+          Utility.log('Registration failed', LogLevel.ERROR);
+          Main.clearSpinner('cLoginWaitIcon');
+          if (starting()) offerRetryOrGuest('registration failed');
+          return;
+        }
+        session.authInfo = { ...toAuthInfo(r.d), FbToken: accessToken, Locale: profile.locale };
+        session.logged = true;
+        Init();
+        Main.clearSpinner('cLoginWaitIcon');
+      });
+  }).finally(() => {
+    // A profile that never came leaves the registration free to be tried again.
+    if (registering && !session.logged) registering = false;
+  });
+}
+
+// ---- Initialisation ------------------------------------------------------------------------
+
+/** (Re)initialises the client for the current session record. */
+export function Init(): void {
+  const listener = (e: Event) => handleStartupProgressEvent(Number((e as CustomEvent<number>).detail));
+  listeners.push(listener);
+  document.addEventListener(PROGRESS_EVENT, listener);
+  showLoginButtons();
+  InitAll();
+  // Push registration (initializePushNotification, then unregisterAndRegister) arrives with the push module.
+  if (session.logged) CategoryPage.SetUserProfileInfo();
+}
+
+export function raiseProgress(value: number): void {
+  document.dispatchEvent(new CustomEvent(PROGRESS_EVENT, { detail: value }));
+}
+
+/** The one-time initialisations on the first call, then language, dictionary and main panel. */
+export function InitAll(): void {
+  if (!session.initialized) {
+    Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
+    Main.InitButtonEvents();
+    Main.InitWindowEvents();
+    // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
+    Game.InitSound();
+    // The stored push setting is applied here with the push module.
+    Main.CreateRanksToolBar();
+  }
+  session.initialized = true;
+  const language = session.logged && session.authInfo ? session.authInfo.Locale : Language.GetLanguageFromDevice();
+  InitAllTranslation(language ?? '');
+}
+
+/** Sets the language from a language or locale name and fetches its dictionary. */
+export function InitAllTranslation(locale: string): void {
+  Config.state.LANGUAGE = Language.GetIdFromLanguageStr(locale);
+  void Language.loadTranslationDictionary(translateAllAndInitDashboard, () => {
+    if (progress.mustHandleProgressEvent)
+      offerWaysOn('the dictionary could not be fetched', [
+        { label: TRY_AGAIN, action: () => InitAllTranslation(locale) },
+        { label: 'Continue', action: () => afterTranslation() },
+      ]);
+  });
+}
+
+export function translateAllAndInitDashboard(dictionary: Dictionary): void {
+  Language.translateAll(dictionary);
+  afterTranslation();
+}
+
+function afterTranslation(): void {
+  ProcessIncomingRequest();
+  Main.InitMain();
+  raiseProgress(100);
+}
+
+// ---- Progress and the end of the splash ----------------------------------------------------
+
+export function handleStartupProgressEvent(value: number): void {
+  if (!progress.mustHandleProgressEvent) return;
+  if (value > progress.lastProgress) {
+    const bar = byId('dvStartupProgressBar');
+    const label = byId('dvStartupProgressText');
+    if (bar) {
+      bar.style.width = `${value}%`;
+      bar.setAttribute('aria-valuenow', String(value));
+    }
+    if (label) label.textContent = `Progress: ${value}%`;
+    progress.lastProgress = value;
+  }
+  if (value === 100) {
+    progress.mustHandleProgressEvent = false;
+    setTimeout(handleRemoveSplashEvent, SPLASH_END_DELAY);
+  }
+}
+
+export function handleRemoveSplashEvent(): void {
+  for (const l of listeners.splice(0)) document.removeEventListener(PROGRESS_EVENT, l);
+  const bar = byId('dvStartupProgressContainer');
+  if (bar) bar.hidden = true;
+  hideLogoAndSplashScreen();
+}
+
+export function hideLogoAndSplashScreen(): void {
+  const guest = byId(Main.PANELS.UNAUTHENTICATEDUSER);
+  const main = byId(Main.PANELS.MAIN);
+  if (session.logged) {
+    if (guest) guest.hidden = true;
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    if (main) main.hidden = false;
+  } else {
+    Main.state.currentPanel = Main.PANELS.UNAUTHENTICATEDUSER;
+    if (main) main.hidden = true;
+    if (guest) guest.hidden = false;
+  }
+  const splash = document.querySelector<HTMLElement>('.splash-screen');
+  const panels = byId('game-external-container');
+  const showPanels = () => {
+    if (panels) Utility.fadeIn(panels, PANELS_FADE_IN);
+  };
+  if (splash) Utility.fadeOut(splash, SPLASH_FADE_OUT, showPanels);
+  else showPanels();
+}
+
+// ---- Later sign-in and sign-out ------------------------------------------------------------
+
+/** Facebook login, then the game server's sign-in; the main panel shows at once. */
+export function login(): void {
+  const client = fb();
+  if (!client) return;
+  void client.login(FB_PERMISSIONS).then((r) => {
+    if (!r.ok) {
+      Utility.log(`Facebook login: ${r.error}`, LogLevel.INFO);
+      Main.clearSpinner('cLoginWaitIcon');
+      return;
+    }
+    FBAutoLogin(r.value.authResponse.accessToken, loginUserId(r.value.authResponse));
+    Main.ShowPanel(null, Main.PANELS.MAIN);
+  });
+}
+
+/** Facebook logout, then the client goes on as a guest; the panel on screen stays. */
+export function logout(): void {
+  const client = fb();
+  const after = () => {
+    session.logged = false;
+    session.authInfo = null;
+    Init();
+  };
+  if (!client) return after();
+  void client.logout().then(after, after);
+}
+
+export function showLoginButtons(): void {
+  const loginButton = byId('cLogin');
+  const logoutButton = byId('cLogout');
+  if (loginButton) loginButton.hidden = session.logged;
+  if (logoutButton) logoutButton.hidden = !session.logged;
+}
+
+// ---- Incoming app request ------------------------------------------------------------------
+
+/** The launch parameters: the page's query, split at "&" and at each piece's first "=". */
+export function GetUrlParams(query: string = platform.device.launchQuery()): Record<string, string> {
+  const params: Record<string, string> = {};
+  const text = query.replace(/^\?/, '');
+  if (text === '') return params;
+  const decode = (s: string) => {
+    const plain = s.replace(/\+/g, ' ');
+    try {
+      return decodeURIComponent(plain);
+    } catch {
+      return plain;
+    }
+  };
+  for (const piece of text.split('&')) {
+    const at = piece.indexOf('=');
+    const name = decode(at >= 0 ? piece.slice(0, at) : piece);
+    params[name] = at >= 0 ? decode(piece.slice(at + 1)) : '';
+  }
+  return params;
+}
+
+/** Acts on an incoming Facebook app request: opens its category, then deletes every request. */
+export function ProcessIncomingRequest(): void {
+  const params = GetUrlParams();
+  if (params.app_request_type !== 'user_to_user' || !session.logged || !session.authInfo) return;
+  const ids = (params.request_ids ?? '').split(',');
+  const last = ids[ids.length - 1];
+  const client = fb();
+  if (!client || !last) return;
+  const token = session.authInfo.FbToken;
+  void client.api(`/${encodeURIComponent(last)}`, { access_token: token }).then((r) => {
+    if (!r.ok || typeof r.value !== 'object' || r.value === null || 'error' in r.value) return;
+    const data = (r.value as { data?: unknown }).data;
+    if (typeof data === 'string') {
+      try {
+        const idCategory = (JSON.parse(data) as { idCategory?: unknown }).idCategory;
+        const category = typeof idCategory === 'string' && /^-?\d+$/.test(idCategory) ? Number(idCategory) : idCategory;
+        if (typeof category === 'number' && Number.isInteger(category)) Main.InitHomeGameForCategory(category);
+      } catch {
+        Utility.log('The app request carries data that is not JSON', LogLevel.WARNING);
+      }
+    }
+    for (const id of ids) DeleteRequest(id);
+  });
+}
+
+export function DeleteRequest(requestID: string): void {
+  const client = fb();
+  const token = session.authInfo?.FbToken ?? '';
+  void client?.api(`/${encodeURIComponent(requestID)}`, { access_token: token, method: 'DELETE' });
+}
+
+/** For tests. */
+export function reset(): void {
+  progress.lastProgress = 0;
+  progress.mustHandleProgressEvent = true;
+  for (const l of listeners.splice(0)) document.removeEventListener(PROGRESS_EVENT, l);
+  registering = false;
+}
