@@ -1,0 +1,438 @@
+/**
+ * The play screen of one game: the 50 ms loop that drives the game session, the drawing of each
+ * of its states on the game panel, the answer taps, the score and bonus bars, and the hand-over
+ * at game over (the training report, or the round's answers to the server and the match report).
+ */
+import type { Question } from '../net/contract';
+import { jsonDigits } from '../net/json';
+import { Methods } from '../net/methods';
+import { session } from '../net/session';
+import * as ws from '../net/ws';
+import { platform } from '../platform';
+import * as Challenges from '../challenges/challenges';
+import * as EndGameReport from '../challenges/endGameReport';
+import * as Ranking from '../ranking/ranking';
+import * as Config from '../shell/config';
+import { GameStates, LogLevel } from '../shell/enums';
+import * as Main from '../shell/main';
+import * as Utility from '../shell/utility';
+import * as Anim from './anim';
+import { Curtain } from './curtain';
+import { GameSession } from './gameSession';
+import * as Sound from './sound';
+
+export const GAME_LOOP_INTERVAL = 50;
+export const QUESTION_TIME_GAP = 3000;
+export const TIME_IS_UP_GAP = 1000;
+export const WRONG_ANSWER_VIBRATION = 500;
+/** Width of an answer picture in the web build; elsewhere a share of the window's width. */
+export const WEB_ANSWER_IMAGE_WIDTH = 300;
+export const ANSWER_IMAGE_WINDOW_SHARE = 0.35;
+export const CURTAIN_SQUARE = 20;
+/** The question picture is shown this high; the curtain covers it from its top-offset rows down. */
+export const QUESTION_IMAGE_HEIGHT = 100;
+/** The curtain is lifted over this long, from the moment the question can be answered. */
+export const CURTAIN_REVEAL_TIME = 5000;
+export const BULLETS = 5;
+
+const ANSWER_RIGHT = 'answerRight';
+const ANSWER_WRONG = 'answerWrong';
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function setWidth(id: string, percent: number): void {
+  const el = byId(id);
+  if (el) el.style.width = `${percent}%`;
+}
+
+function show(el: HTMLElement | null, visible: boolean): void {
+  if (el && el.hidden === visible) el.hidden = !visible;
+}
+
+const hasValue = (v: unknown): boolean => !Utility.isUndefined(v);
+const isText = (v: unknown): v is string => typeof v === 'string' && hasValue(v);
+
+/** A pack entry that the play screen cannot draw. */
+export class MalformedQuestionError extends Error {}
+
+/** Throws unless `q` is a question the play screen can draw. Returns whether its answers are pictures. */
+export function checkDrawable(q: unknown): { imageAnswers: boolean } {
+  if (typeof q !== 'object' || q === null) throw new MalformedQuestionError('the question is missing');
+  const { QuestionText, Thumbnail, CorrectAnswerIndex, Answers } = q as Partial<Question>;
+  if (!Array.isArray(Answers) || Answers.length !== 4) throw new MalformedQuestionError('a question needs exactly four answers');
+  if (!Answers.every((a) => typeof a === 'object' && a !== null)) throw new MalformedQuestionError('an answer is missing');
+  if (!Number.isInteger(CorrectAnswerIndex) || (CorrectAnswerIndex as number) < 0 || (CorrectAnswerIndex as number) > 3)
+    throw new MalformedQuestionError('the correct answer index is not 0..3');
+  if (hasValue(QuestionText) ? typeof QuestionText !== 'string' : !isText(Thumbnail))
+    throw new MalformedQuestionError('the question has neither a text nor a picture');
+  const imageAnswers = !hasValue(Answers[0].Text) && hasValue(Answers[0].ImageUrl);
+  const complete = imageAnswers ? Answers.every((a) => isText(a.ImageUrl)) : Answers.every((a) => typeof a.Text === 'string');
+  if (!complete) throw new MalformedQuestionError('the four answers are not all of the same kind');
+  return { imageAnswers };
+}
+
+/** The play screen of the latest game. */
+let latest: BasicPage | null = null;
+
+export class BasicPage implements Anim.AnimListener {
+  readonly _quizzes: Question[];
+  readonly _idChallenge: number | undefined;
+  readonly _idManche: number | undefined;
+  readonly _trainingMode: boolean;
+  readonly _GameSession: GameSession;
+  readonly QUESTION_TIME_GAP = QUESTION_TIME_GAP;
+  dispatcherTimer: ReturnType<typeof setInterval> | null;
+  activeButtonClickHandler = false;
+  UITreshold: number | undefined = undefined;
+  answeredButton: HTMLElement | null = null;
+  /** Set at game over or when the game is left: nothing of this game runs any more. */
+  private _ended = false;
+  /** A newer game has started: a report still waiting for the server must not open over it. */
+  private _superseded = false;
+  private _imageAnswers = false;
+  private _curtain: Curtain | null = null;
+
+  constructor(data: Question[], idChallenge?: number, idManche?: number) {
+    if (latest && latest !== this) latest.Supersede();
+    latest = this;
+    this._quizzes = data;
+    this._idChallenge = idChallenge;
+    this._idManche = idManche;
+    this._trainingMode = Utility.isUndefined(idChallenge);
+    this._GameSession = new GameSession(data);
+    this.dispatcherTimer = setInterval(() => this.Tick(), GAME_LOOP_INTERVAL);
+    setWidth('bonus-progress', 0);
+    setWidth('score-progress', 0);
+    setText('score-label', '0');
+    setText('top-score', `Top score: ${Ranking.state.maxScore}`);
+    Sound.InitGameSoundButton();
+  }
+
+  /** The play screen of the latest game, or none. */
+  static current(): BasicPage | null {
+    return latest;
+  }
+
+  get session(): GameSession {
+    return this._GameSession;
+  }
+
+  isEnded(): boolean {
+    return this._ended;
+  }
+
+  /** One turn of the game loop: the session's rules, then the drawing of its state. */
+  Tick(): void {
+    if (this._ended || this._GameSession.getPause()) return;
+    this._GameSession.ManageState();
+    switch (this._GameSession.GameState) {
+      case GameStates.LoadingQuestion:
+        this.DrawQuestion();
+        break;
+      case GameStates.Playing:
+        this.DrawAnswersVisibility();
+        break;
+      case GameStates.TimeIsUp:
+        this.DrawTimeIsUp();
+        break;
+      case GameStates.CorrectAnswer:
+        this.DrawCorrectAnswer();
+        break;
+      case GameStates.WrongAnswer:
+        this.DrawWrongAnswer();
+        break;
+      case GameStates.GameOver:
+        this.EndGame();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The element of answer `index` in the layout in use. */
+  answerElement(index: number): HTMLElement | null {
+    return byId(`${this._imageAnswers ? 'quiz-answer-img-cnt-' : 'quiz-answer-txt-cnt-'}${index + 1}`);
+  }
+
+  DrawQuestion(): void {
+    const gs = this._GameSession;
+    try {
+      for (const id of Anim.ANSWER_ELEMENT_IDS) {
+        const el = byId(id);
+        if (!el) continue;
+        el.hidden = true;
+        el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
+        el.style.transform = 'scale(1)';
+      }
+      const q = gs.GetCurrentQuestion();
+      const { imageAnswers } = checkDrawable(q);
+      this._imageAnswers = imageAnswers;
+      const w = Config.DEVICE_TYPE === 0 ? WEB_ANSWER_IMAGE_WIDTH : window.innerWidth * ANSWER_IMAGE_WINDOW_SHARE;
+      for (let n = 1; n <= 4; n++) {
+        const cnt = byId(`quiz-answer-img-cnt-${n}`);
+        if (cnt) cnt.style.height = `${(w * 2) / 3}px`;
+      }
+      const questionText = document.querySelector<HTMLElement>('#quiz-question .question-text');
+      const questionImg = byId('quiz-question-img') as HTMLImageElement | null;
+      show(byId('dvImgAnswersContainer'), imageAnswers);
+      show(byId('dvTextAnswersContainer'), !imageAnswers);
+      if (hasValue(q.QuestionText)) {
+        if (questionImg) {
+          questionImg.removeAttribute('src');
+          questionImg.hidden = true;
+        }
+        if (questionText) questionText.textContent = (q.QuestionText as string).toLocaleUpperCase();
+        gs.setQuestionCurtainImage(false);
+        this._curtain?.Stop();
+      } else {
+        if (questionText) questionText.textContent = '';
+        gs.setQuestionCurtainImage(gs.getCurtainActive());
+        if (gs.isQuestionWithCurtainImage()) this.layCurtain();
+        if (questionImg) {
+          questionImg.src = q.Thumbnail as string;
+          questionImg.hidden = false;
+        }
+      }
+      q.Answers.forEach((a, i) => {
+        if (!imageAnswers) {
+          const span = byId(`quiz-answer-txt-cnt-${i + 1}`)?.querySelector('.answer-text');
+          if (span) span.textContent = (a.Text as string).toLocaleUpperCase();
+        } else {
+          const img = byId(`quiz-answer-image-${i + 1}`) as HTMLImageElement | null;
+          if (img) {
+            img.src = a.ImageUrl as string;
+            img.style.width = `${w}px`;
+          }
+        }
+      });
+      this.UITreshold = gs.getNextTreshold();
+      for (let i = 1; i <= BULLETS; i++) {
+        const bullet = byId(`bullet-${i}`);
+        if (!bullet) continue;
+        const full = i <= gs.getRemainingQuestions();
+        bullet.classList.toggle('bulletFull', full);
+        bullet.classList.toggle('bulletEmpty', !full);
+      }
+      gs.GameState = GameStates.AnimationIsRunning;
+      Anim.RendererQuestions(this);
+    } catch (e) {
+      Utility.log(`Errore in DrawQuestion: ${String(e)}`, LogLevel.ERROR);
+      // The entry cannot be drawn, now or on any later tick: the game ends with what was played.
+      gs.GameState = GameStates.GameOver;
+      this.EndGame();
+    }
+  }
+
+  private layCurtain(): void {
+    const host = byId('quiz-question-img-container');
+    if (!host) return;
+    this._curtain ??= new Curtain(host);
+    const width = host.clientWidth || window.innerWidth;
+    this._curtain.CreateMosaic(width, QUESTION_IMAGE_HEIGHT + 125, CURTAIN_SQUARE);
+  }
+
+  /** Every tick while playing: an answer element is touched only when its visibility changes. */
+  DrawAnswersVisibility(): void {
+    const visibility = this._GameSession.AnswersVisibility;
+    for (let i = 0; i < 4; i++) {
+      const el = this.answerElement(i);
+      if (!el || el.hidden !== visibility[i]) continue;
+      el.hidden = !visibility[i];
+      if (!visibility[i]) Utility.log('Hiding answer', LogLevel.INFO);
+    }
+  }
+
+  DrawTimeIsUp(): void {
+    const gs = this._GameSession;
+    this.activeButtonClickHandler = false;
+    this._curtain?.Stop();
+    Sound.playEffect('WrongAnswer');
+    const right = gs.GetCurrentQuestion().CorrectAnswerIndex;
+    const wrongLeft = [0, 1, 2, 3].find((i) => i !== right && gs.AnswersVisibility[i]);
+    if (wrongLeft !== undefined) this.answerElement(wrongLeft)?.classList.add(ANSWER_WRONG);
+    this.answerElement(right)?.classList.add(ANSWER_RIGHT);
+    gs.GameState = GameStates.AnimationIsRunning;
+    this.later(TIME_IS_UP_GAP, () => gs.LoadNextQuestion());
+  }
+
+  DrawCorrectAnswer(): void {
+    const gs = this._GameSession;
+    Sound.playEffect('CorrectAnswer');
+    this.answeredButton?.classList.add(ANSWER_RIGHT);
+    const seconds = gs.getQuestionTimeElapsed() / 1000;
+    const streak = gs.getBonus();
+    const points = gs.getQuestionScore() ?? 0;
+    gs.GameState = GameStates.AnimationIsRunning;
+    Anim.showAnswerInfo(Anim.msgTypeForStreak(streak), seconds, points, streak, this);
+  }
+
+  DrawWrongAnswer(): void {
+    const gs = this._GameSession;
+    Sound.playEffect('WrongAnswer');
+    platform.device.vibrate(WRONG_ANSWER_VIBRATION);
+    this.answeredButton?.classList.add(ANSWER_WRONG);
+    this.answerElement(gs.GetCurrentQuestion().CorrectAnswerIndex)?.classList.add(ANSWER_RIGHT);
+    gs.GameState = GameStates.AnimationIsRunning;
+    this.later(QUESTION_TIME_GAP, () => gs.LoadNextQuestion());
+  }
+
+  /** An answer was tapped: taken only while the question can be answered and the game runs. */
+  Responded(buttonIndex: number): void {
+    const gs = this._GameSession;
+    if (this._ended || !this.activeButtonClickHandler || gs.getPause()) return;
+    if (gs.AnswersVisibility[buttonIndex] !== true) return;
+    Sound.stop('HurryUp');
+    this.answeredButton = this.answerElement(buttonIndex);
+    this.activeButtonClickHandler = false;
+    this._curtain?.Stop();
+    gs.Responded(buttonIndex);
+  }
+
+  /** Pauses the game (the app goes to the background, or the back button on the game panel). */
+  StopGame(): void {
+    if (this._ended) return;
+    this._GameSession.setPause(true);
+  }
+
+  /** Lifts the pause (the app is back); the current question's time starts again from zero. */
+  RestartGame(): void {
+    if (this._ended) return;
+    this._GameSession.setPause(false);
+  }
+
+  /**
+   * The player confirmed leaving the game: it ends without a result. The loop stops and nothing
+   * of this game (callbacks, sounds, panel changes, server calls) runs again.
+   */
+  AbandonGame(): void {
+    if (this._ended) return;
+    this.finish();
+    this._GameSession.setPause(true);
+    Anim.cancelAll();
+  }
+
+  /** A newer play screen replaces this one: a game still running is left. */
+  Supersede(): void {
+    this._superseded = true;
+    this.AbandonGame();
+  }
+
+  QuestionRender_Completed(): void {
+    if (this._ended) return;
+    const gs = this._GameSession;
+    this.activeButtonClickHandler = true;
+    gs.StartQuestionTimer();
+    if (gs.isQuestionWithCurtainImage()) this._curtain?.Start(CURTAIN_REVEAL_TIME);
+    if (gs.getRemainingQuestions() === 1) Sound.playEffect('HurryUp');
+    gs.GameState = GameStates.Playing;
+  }
+
+  PopupScore_Completed(): void {
+    if (this._ended) return;
+    const gs = this._GameSession;
+    const s = gs.getScore();
+    if (this.UITreshold !== undefined && s >= this.UITreshold) {
+      Sound.playEffect('Bonus');
+      Anim.popupBonus(this);
+      setWidth('bonus-progress', 0);
+    } else {
+      Anim.popupClose(this);
+      if (this.UITreshold !== undefined) {
+        const b = gs.getThresholdLowerBound();
+        setWidth('bonus-progress', ((s - b) / (this.UITreshold - b)) * 100);
+      }
+    }
+    let m = Ranking.state.maxScore;
+    if (s < m) setWidth('score-progress', (s / m) * 100);
+    else {
+      setWidth('score-progress', 100);
+      m = s;
+    }
+    setText('score-label', String(s));
+    setText('top-score', `Top score: ${m}`);
+  }
+
+  PopupBonus_Completed(): void {
+    if (this._ended) return;
+    Anim.popupClose(this);
+  }
+
+  PopupClose_Completed(): void {
+    if (this._ended) return;
+    this._GameSession.LoadNextQuestion();
+  }
+
+  /** Game over: the loop stops, the sounds change, and the result is handed on. */
+  EndGame(): void {
+    if (this._ended) return;
+    this.finish();
+    Main.state.GameStarted = false;
+    Sound.GameOverSounds();
+    const gs = this._GameSession;
+    const score = gs.getScore();
+    const summary = gs.getGameSummary();
+    if (this._trainingMode) {
+      EndGameReport.ShowTraining(this._quizzes, summary, score);
+      // The interstitial advertisement after the report comes here.
+      return;
+    }
+    void this.SendPlayerAnswers(score).then(() => {
+      if (this._superseded) return;
+      EndGameReport.Show(
+        Challenges.PreGameInfo.OppFbId,
+        session.authInfo?.FbID ?? '',
+        Config.state.CATEGORY,
+        score,
+        summary,
+        true,
+        true,
+      );
+      // The interstitial advertisement after the report comes here.
+    });
+  }
+
+  /** Sends the round's answers; resolves when the call has ended, whatever its outcome. */
+  async SendPlayerAnswers(score: number): Promise<void> {
+    const auth = session.authInfo;
+    const idManche = String(this._idManche ?? '');
+    if (!auth || !/^\d+$/.test(idManche)) {
+      Utility.log('SendPlayerAnswers: no session or no round id; the answers are not sent', LogLevel.ERROR);
+      return;
+    }
+    const r = await ws.call(Methods.SendPlayerAnswers, {
+      token: auth.Token,
+      idManche: jsonDigits(idManche),
+      playerId: auth.FbID,
+      answersJson: JSON.stringify(this._GameSession.getGameSummary()),
+      score,
+    });
+    if (!r.ok) Utility.log('Error', LogLevel.ERROR);
+  }
+
+  private finish(): void {
+    this._ended = true;
+    if (this.dispatcherTimer !== null) clearInterval(this.dispatcherTimer);
+    this.dispatcherTimer = null;
+    this.activeButtonClickHandler = false;
+    this._curtain?.Stop();
+  }
+
+  /** A feedback timer; it does nothing once the game has ended. */
+  private later(ms: number, action: () => void): void {
+    setTimeout(() => {
+      if (!this._ended) action();
+    }, ms);
+  }
+}
+
+/** For tests. */
+export function reset(): void {
+  latest = null;
+}

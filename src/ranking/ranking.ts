@@ -1,0 +1,1 @@
+export const state = { maxScore: 0 };
