@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { jsonDigits, readJson, writeJson } from './json';
+
+describe('writeJson', () => {
+  it('writes a marked id as a bare number with every digit, members in the given order', () => {
+    const text = writeJson({ token: 'abc', playerId: jsonDigits('10765432109876543'), n: 3, none: null, flag: true });
+    expect(text).toBe('{"token":"abc","playerId":10765432109876543,"n":3,"none":null,"flag":true}');
+  });
+
+  it('keeps text that merely looks like a marker as text', () => {
+    const tricky = '\u0000x:0\u0000';
+    expect(JSON.parse(writeJson({ a: tricky, b: jsonDigits('1') }))).toEqual({ a: tricky, b: 1 });
+  });
+
+  it('writes marked ids inside arrays and at the top level', () => {
+    expect(writeJson([jsonDigits('12345678901234567'), 'x'])).toBe('[12345678901234567,"x"]');
+    expect(writeJson(jsonDigits('42'))).toBe('42');
+  });
+
+  it('refuses a marker that is not digits', () => {
+    expect(() => jsonDigits('12a')).toThrow(TypeError);
+  });
+});
+
+describe('readJson', () => {
+  it.each([
+    ['a 17-digit id keeps its digits', '{"IdFacebook":10765432109876543}', { IdFacebook: '10765432109876543' }],
+    ['a negative long integer too', '[-12345678901234567]', ['-12345678901234567']],
+    ['short numbers stay numbers', '{"a":123,"b":1.5,"c":-2e3}', { a: 123, b: 1.5, c: -2000 }],
+    ['digits inside strings are left alone', '{"s":"12345678901234567 \\" 99999999999999999"}', { s: '12345678901234567 " 99999999999999999' }],
+    ['a null d stays null', '{"d":null}', { d: null }],
+  ])('%s', (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  it('throws on text that is not JSON, like JSON.parse', () => {
+    expect(() => readJson('{"a":12345678901234567')).toThrow();
+  });
+});
