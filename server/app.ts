@@ -1,0 +1,100 @@
+/**
+ * The reference game server as a Fastify app, built from a configuration object: the web
+ * services, the sign-in handlers, the Graph stand-in, the dictionaries, the advertising weights
+ * and the built client.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { readJson } from '../src/net/json';
+import { resolveConfig, type ServerConfig } from './config';
+import { registerFiles } from './files';
+import { registerGraph } from './graph';
+import * as questionBank from './questions/index';
+import { canonicalUrl, registerWebServices } from './services/router';
+import type { ServiceContext } from './services/context';
+import { badRequest, HttpError } from './services/validate';
+import { registerSignIn } from './signIn';
+import { storeOf } from './store';
+
+export type { ServerConfig } from './config';
+
+/** Sent with every reply. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self'; " +
+    "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const SECRET_QUERY_MEMBER = /token/i;
+
+/** The URL with the value of every query member whose name holds "token" hidden, for the log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const members = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq === -1 ? pair : pair.slice(0, eq);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        /* a malformed name is logged as it came */
+      }
+      return SECRET_QUERY_MEMBER.test(name) ? `${rawName}=[hidden]` : pair;
+    });
+  return `${url.slice(0, q)}?${members.join('&')}`;
+}
+
+const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const resolved = resolveConfig(config, questionBank);
+  const app = Fastify({
+    logger: resolved.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+  });
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, readJson(body as string));
+    } catch {
+      done(badRequest('the body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err instanceof HttpError || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ error: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'internal server error' });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved };
+  registerWebServices(app, ctx);
+  registerSignIn(app, ctx);
+  registerGraph(app, ctx);
+  await resolved.questions.registerQuestionPictures(app);
+  await registerFiles(app, resolved);
+  return app;
+}

@@ -1,0 +1,162 @@
+/**
+ * A stand-in for the Facebook Graph API, for the sandbox: a chooser of sandbox people, access
+ * tokens for them, their profiles and pictures, and app requests between them. Mounted at /graph.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../services/context';
+import { badRequest, fbId, isObject, readBody, text, type Reader } from '../services/validate';
+import { fullName, storeOf, type Db, type FbPerson, type FbRequest } from '../store';
+import { avatarSvg, DEFAULT_PICTURE_SIZE, pictureSize } from './avatar';
+
+export const GRAPH_PREFIX = '/graph';
+
+const PICTURE_MAX_AGE_SECONDS = 3600;
+const MAX_TITLE = 200;
+const MAX_MESSAGE = 2000;
+const MAX_DATA = 2000;
+const DIGITS = /^\d{1,20}$/;
+
+/** Ends every live sandbox access token of `userId` now (for tests; there is no route for it). */
+export function expireSandboxTokens(db: Db, userId: string, now: number = Date.now()): number {
+  return storeOf(db).sandbox.expireTokens(userId, now);
+}
+
+/** Graph's error reply. */
+function graphError(reply: FastifyReply, status: number, type: string, message: string) {
+  return reply.code(status).send({ error: { type, message } });
+}
+
+const oauthError = (reply: FastifyReply) =>
+  graphError(reply, 400, 'OAuthException', 'Error validating access token: the session is invalid or has expired.');
+
+function queryText(query: unknown, name: string): string | undefined {
+  const v = isObject(query) ? query[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+const limited =
+  (max: number): Reader<string> =>
+  (v, name) => {
+    const s = text(v, name);
+    if (s.length > max) throw badRequest(`member "${name}" is too long`);
+    return s;
+  };
+
+/** `to`: one recipient id, as digits, a number, or a one-element list. */
+const recipient: Reader<string> = (v, name) => {
+  const one = Array.isArray(v) ? (v.length === 1 ? v[0] : undefined) : v;
+  if (one === undefined) throw badRequest(`member "${name}" must name exactly one recipient`);
+  return fbId(one, name);
+};
+
+const profile = (p: FbPerson) => ({
+  id: p.fbId,
+  name: fullName(p),
+  first_name: p.firstName,
+  last_name: p.lastName,
+  email: p.email,
+  locale: p.locale,
+});
+
+export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
+  const { sandbox } = ctx.store;
+  const personOf = (query: unknown): FbPerson | null => {
+    const token = queryText(query, 'access_token');
+    return token ? sandbox.personForToken(token, ctx.config.now()) : null;
+  };
+  const person = (id: string) => sandbox.findPerson(id);
+  const nameRef = (id: string) => {
+    const p = person(id);
+    return { id, name: p ? fullName(p) : '' };
+  };
+  const requestObject = (r: FbRequest) => ({
+    id: r.id,
+    from: nameRef(r.fromFbId),
+    to: nameRef(r.toFbId),
+    message: r.message,
+    ...(r.data === null ? {} : { data: r.data }),
+    created_time: new Date(r.createdAt).toISOString().replace(/\.\d{3}Z$/, '+0000'),
+  });
+
+  app.get(`${GRAPH_PREFIX}/sandbox/accounts`, async () =>
+    sandbox.listPeople().map((p) => ({ id: p.fbId, name: fullName(p), locale: p.locale })),
+  );
+
+  app.post(`${GRAPH_PREFIX}/sandbox/login`, async (req, reply) => {
+    const { id } = readBody(req.body, { id: fbId });
+    const p = person(id);
+    if (!p) throw badRequest('there is no sandbox person with this id');
+    const accessToken = sandbox.issueToken(p.fbId, ctx.config.tokenLifetimeSeconds, ctx.config.now());
+    reply.header('Cache-Control', 'no-store');
+    return { accessToken, userID: p.fbId, expiresIn: ctx.config.tokenLifetimeSeconds };
+  });
+
+  app.get(`${GRAPH_PREFIX}/me`, async (req, reply) => {
+    const p = personOf(req.query);
+    if (!p) return oauthError(reply);
+    reply.header('Cache-Control', 'no-store');
+    return profile(p);
+  });
+
+  app.get(`${GRAPH_PREFIX}/sandbox/requests`, async (req, reply) => {
+    const p = personOf(req.query);
+    if (!p) return oauthError(reply);
+    return sandbox.requestsTo(p.fbId).map(requestObject);
+  });
+
+  app.post(`${GRAPH_PREFIX}/sandbox/apprequests`, async (req, reply) => {
+    const a = readBody(req.body, {
+      access_token: text,
+      to: recipient,
+      title: limited(MAX_TITLE),
+      message: limited(MAX_MESSAGE),
+    });
+    const body = req.body as Record<string, unknown>;
+    const data = body.data === undefined || body.data === null ? null : limited(MAX_DATA)(body.data, 'data');
+    const from = sandbox.personForToken(a.access_token, ctx.config.now());
+    if (!from) return oauthError(reply);
+    if (!person(a.to)) throw badRequest('the recipient is not a sandbox person');
+    const r = sandbox.createRequest({
+      fromFbId: from.fbId,
+      toFbId: a.to,
+      title: a.title,
+      message: a.message,
+      data,
+      createdAt: ctx.config.now(),
+    });
+    return { request: r.id, to: [r.toFbId] };
+  });
+
+  app.get<{ Params: { id: string } }>(`${GRAPH_PREFIX}/:id/picture`, async (req, reply) => {
+    const { id } = req.params;
+    if (!DIGITS.test(id)) return graphError(reply, 404, 'GraphMethodException', 'Unknown object.');
+    const width = pictureSize(queryText(req.query, 'width'), DEFAULT_PICTURE_SIZE);
+    const height = pictureSize(queryText(req.query, 'height'), width);
+    const p = person(id);
+    reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
+    reply.header('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_SECONDS}`);
+    return avatarSvg(id, width, height, p ?? undefined);
+  });
+
+  /** An app request object, for its sender or its recipient; `method=DELETE` deletes it. */
+  const requestRoute = async (id: string, query: unknown, reply: FastifyReply, del: boolean) => {
+    const p = personOf(query);
+    if (!p) return oauthError(reply);
+    const r = DIGITS.test(id) ? sandbox.findRequest(id) : null;
+    if (!r) return graphError(reply, 404, 'GraphMethodException', 'Unknown object.');
+    if (r.fromFbId !== p.fbId && r.toFbId !== p.fbId)
+      return graphError(reply, 403, 'OAuthException', 'This request is neither from nor to the token\'s user.');
+    if (del) {
+      sandbox.deleteRequest(r.id);
+      return true;
+    }
+    return requestObject(r);
+  };
+
+  app.get<{ Params: { id: string } }>(`${GRAPH_PREFIX}/:id`, async (req, reply) =>
+    requestRoute(req.params.id, req.query, reply, queryText(req.query, 'method')?.toUpperCase() === 'DELETE'),
+  );
+  app.delete<{ Params: { id: string } }>(`${GRAPH_PREFIX}/:id`, async (req, reply) =>
+    requestRoute(req.params.id, req.query, reply, true),
+  );
+}

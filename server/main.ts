@@ -1,0 +1,139 @@
+/**
+ * Starts the reference game server.
+ *
+ * Settings (environment variables, each with its default):
+ *
+ *   PORT                 8080                      port to listen on
+ *   HOST                 127.0.0.1                 address to listen on
+ *   DB_PATH              data/brainduel.sqlite     SQLite database file; created, migrated and seeded on first run
+ *   CLIENT_DIR           dist                      the built client, served at "/"
+ *   DICTIONARIES_DIR     src/localization/dictionaries   EN.json IT.json DE.json FR.json ES.json
+ *   ADS_WEIGHTS          [0.6,0,0,0.2,0.2]         JSON array served as /adsProvider.js
+ *   FB_TOKEN_LIFETIME    7200                      lifetime of a sandbox Facebook access token, in seconds
+ *   SESSION_LIFETIME     2592000                   lifetime of a game-server session token, in seconds (30 days)
+ *   ROUND_EXPIRY_HOURS   48                        a challenge round expires this many hours after it starts
+ *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
+ *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
+ *   LOG                  false                     Fastify's request log (tokens are never logged)
+ */
+import { pathToFileURL } from 'node:url';
+import { buildApp, type ServerConfig } from './app';
+import { DEFAULTS } from './config';
+import { needsSeed, seed } from './store/seed';
+import { openDatabase, storeOf } from './store';
+
+export interface StartOptions extends Omit<ServerConfig, 'db'> {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** ':memory:' gives a fresh database. */
+  dbPath?: string;
+  /** Seed the sandbox world into an empty database (default true). */
+  seed?: boolean;
+}
+
+export interface RunningServer {
+  /** The base address, without a trailing "/", for instance "http://127.0.0.1:40123". */
+  url: string;
+  app: Awaited<ReturnType<typeof buildApp>>;
+  db: ReturnType<typeof openDatabase>;
+  close(): Promise<void>;
+}
+
+/** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', seed: wantSeed = true, ...config } = options;
+  const db = openDatabase(dbPath);
+  try {
+    const store = storeOf(db);
+    if (wantSeed && needsSeed(store)) seed(store, (config.now ?? Date.now)());
+    const app = await buildApp({ ...config, db });
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${shownHost}:${actualPort}`,
+      app,
+      db,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+function envNumber(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+function envBoolean(name: string, fallback: boolean): boolean {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function envWeights(name: string): number[] | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new Error(`${name} must be a JSON array of numbers`);
+  }
+  if (!Array.isArray(v) || !v.every((w) => typeof w === 'number')) throw new Error(`${name} must be a JSON array of numbers`);
+  return v as number[];
+}
+
+/** The settings of the environment, as start options. */
+export function optionsFromEnv(): StartOptions {
+  return {
+    port: envNumber('PORT', 8080),
+    host: process.env.HOST || '127.0.0.1',
+    dbPath: process.env.DB_PATH || 'data/brainduel.sqlite',
+    clientDir: process.env.CLIENT_DIR || DEFAULTS.clientDir,
+    dictionariesDir: process.env.DICTIONARIES_DIR || DEFAULTS.dictionariesDir,
+    adsWeights: envWeights('ADS_WEIGHTS'),
+    tokenLifetimeSeconds: envNumber('FB_TOKEN_LIFETIME', DEFAULTS.tokenLifetimeSeconds),
+    sessionLifetimeSeconds: envNumber('SESSION_LIFETIME', DEFAULTS.sessionLifetimeSeconds),
+    roundExpiryHours: envNumber('ROUND_EXPIRY_HOURS', DEFAULTS.roundExpiryHours),
+    bots: {
+      enabled: envBoolean('BOTS_ENABLED', DEFAULTS.bots.enabled),
+      playDelayMs: envNumber('BOT_DELAY_MS', DEFAULTS.bots.playDelayMs),
+    },
+    logger: envBoolean('LOG', DEFAULTS.logger),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv();
+  const server = await startServer(options);
+  console.log(`Brainduel is running at ${server.url}/`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isEntry) {
+  main().catch((e: unknown) => {
+    console.error(`Brainduel could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,82 @@
+/**
+ * Request checking shared by every web service: typed readers for the members of a JSON body,
+ * and the error that turns into a short JSON reply with its HTTP status.
+ */
+
+/** An error whose message is safe to send back as `{ "error": message }` with `statusCode`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'the session token is not valid; sign in again') => new HttpError(401, message);
+export const forbidden = (message = 'the session token does not belong to this player') => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const notImplemented = () => new HttpError(501, 'not implemented yet');
+
+/** Reads one member; throws a 400 naming the member (never echoing its value). */
+export type Reader<T> = (value: unknown, name: string) => T;
+
+const fail = (name: string, what: string): never => {
+  throw badRequest(`member "${name}" must be ${what}`);
+};
+
+const MAX_TEXT = 10_000;
+const FB_ID = /^\d{1,20}$/;
+
+export const text: Reader<string> = (v, name) =>
+  typeof v === 'string' && v.length <= MAX_TEXT ? v : fail(name, 'a string');
+
+export const int: Reader<number> = (v, name) => (Number.isSafeInteger(v) ? (v as number) : fail(name, 'an integer'));
+
+export const num: Reader<number> = (v, name) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fail(name, 'a number');
+
+/**
+ * A Facebook id, as a JSON number or a text of digits, read as its digit text. A long id that
+ * arrives as a number reaches here as digit text already (the body parser keeps its digits).
+ */
+export const fbId: Reader<string> = (v, name) => {
+  if (typeof v === 'string' && FB_ID.test(v)) return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
+  return fail(name, 'a Facebook id (decimal digits)');
+};
+
+export const nullable =
+  <T>(read: Reader<T>): Reader<T | null> =>
+  (v, name) =>
+    v === null ? null : read(v, name);
+
+export const arrayOf =
+  <T>(read: Reader<T>, length?: number): Reader<T[]> =>
+  (v, name) => {
+    if (!Array.isArray(v) || (length !== undefined && v.length !== length))
+      return fail(name, length === undefined ? 'an array' : `an array of ${length}`);
+    return v.map((item, i) => read(item, `${name}[${i}]`));
+  };
+
+export type Shape = Record<string, Reader<unknown>>;
+export type Read<S extends Shape> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
+/** A shape that covers exactly the members of a request type. */
+export type ShapeOf<R> = { [K in keyof R]-?: Reader<unknown> };
+
+export function isObject(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** Reads every member of `shape` from a JSON body; members the shape does not name are ignored. */
+export function readBody<S extends Shape>(body: unknown, shape: S): Read<S> {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  const out: Record<string, unknown> = {};
+  for (const [name, read] of Object.entries(shape)) {
+    if (!Object.prototype.hasOwnProperty.call(body, name)) throw badRequest(`member "${name}" is missing`);
+    out[name] = read(body[name], name);
+  }
+  return out as Read<S>;
+}

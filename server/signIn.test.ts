@@ -1,0 +1,109 @@
+import { vi } from 'vitest';
+vi.mock('./questions/index', () => ({ buildQuiz: () => [], registerQuestionPictures: async () => {} }));
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SignInReply } from '../src/net/contract';
+import { expireSandboxTokens } from './graph';
+import { fbLogin, GIULIA, makeFixture, MARCO, UNREGISTERED, type Fixture } from './testFixture';
+
+let f: Fixture;
+beforeEach(async () => {
+  f = await makeFixture();
+});
+afterEach(() => f.close());
+
+const login = (query: Record<string, string>) => f.app.inject({ method: 'GET', url: '/LoginFromFacebook.ashx', query });
+const register = (query: Record<string, string>) => f.app.inject({ method: 'GET', url: '/RegisterFromFacebook.ashx', query });
+const countPlayers = (fbId: string) =>
+  (f.db.prepare('SELECT COUNT(*) AS n FROM players WHERE fb_id = ?').get(fbId) as { n: number }).n;
+
+describe('LoginFromFacebook.ashx', () => {
+  it('signs a known player in with a fresh session token, replied bare (no "d")', async () => {
+    const accessToken = await fbLogin(f.app, GIULIA);
+    const first = await login({ accessToken, userId: GIULIA });
+    const second = await login({ accessToken, userId: GIULIA });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^application\/json/);
+    const a = first.json() as SignInReply;
+    expect(a).toMatchObject({ AuthError: 0, FbID: GIULIA, FbToken: accessToken, UserName: 'Giulia Rossi' });
+    expect(a.UserId).toBeGreaterThan(0);
+    expect(a.Token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect((second.json() as SignInReply).Token).not.toBe(a.Token);
+  });
+
+  it('answers AuthError 1 for a Facebook user who is not a player yet', async () => {
+    const accessToken = await fbLogin(f.app, UNREGISTERED);
+    const r = (await login({ accessToken, userId: UNREGISTERED })).json() as SignInReply;
+    expect(r).toMatchObject({ AuthError: 1, Token: '' });
+  });
+
+  it.each([
+    ['an unknown token', async () => ({ accessToken: 'not-a-token', userId: GIULIA })],
+    ['an empty token', async () => ({ accessToken: '', userId: GIULIA })],
+    ['the token of another user', async () => ({ accessToken: await fbLogin(f.app, MARCO), userId: GIULIA })],
+    [
+      'an expired token',
+      async () => {
+        const accessToken = await fbLogin(f.app, GIULIA);
+        expireSandboxTokens(f.db, GIULIA, f.clock.now);
+        return { accessToken, userId: GIULIA };
+      },
+    ],
+    [
+      'a token past its lifetime',
+      async () => {
+        const accessToken = await fbLogin(f.app, GIULIA);
+        f.clock.now += 3 * 3600 * 1000;
+        return { accessToken, userId: GIULIA };
+      },
+    ],
+  ])('refuses %s with AuthError 2 and issues no session', async (_name, query) => {
+    const r = (await login(await query())).json() as SignInReply;
+    expect(r).toMatchObject({ AuthError: 2, Token: '', UserId: 0 });
+    expect((f.db.prepare('SELECT COUNT(*) AS n FROM game_sessions').get() as { n: number }).n).toBe(0);
+  });
+
+  it('answers 400 when a member is missing', async () => {
+    const r = await login({ userId: GIULIA });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toHaveProperty('error');
+  });
+
+  it('stores session tokens and access tokens only as their hashes', async () => {
+    const accessToken = await fbLogin(f.app, GIULIA);
+    const { Token } = (await login({ accessToken, userId: GIULIA })).json() as SignInReply;
+    const dump = JSON.stringify([
+      f.db.prepare('SELECT * FROM game_sessions').all(),
+      f.db.prepare('SELECT * FROM fb_tokens').all(),
+    ]);
+    expect(dump).not.toContain(Token);
+    expect(dump).not.toContain(accessToken);
+  });
+});
+
+describe('RegisterFromFacebook.ashx', () => {
+  it('creates the player once; a second registration signs the same player in', async () => {
+    const accessToken = await fbLogin(f.app, UNREGISTERED);
+    const query = { accessToken, userId: UNREGISTERED, firstName: 'Sofia', lastName: 'Conti', email: 'sofia@example.com' };
+    const a = (await register(query)).json() as SignInReply;
+    const b = (await register(query)).json() as SignInReply;
+    expect(a).toMatchObject({ AuthError: 0, FbID: UNREGISTERED, UserName: 'Sofia Conti', FbToken: accessToken });
+    expect(b.UserId).toBe(a.UserId);
+    expect(b.Token).not.toBe(a.Token);
+    expect(countPlayers(UNREGISTERED)).toBe(1);
+    const after = (await login({ accessToken, userId: UNREGISTERED })).json() as SignInReply;
+    expect(after).toMatchObject({ AuthError: 0, UserId: a.UserId });
+  });
+
+  it('takes the names of the Facebook identity when the profile sent none', async () => {
+    const accessToken = await fbLogin(f.app, UNREGISTERED);
+    const r = (await register({ accessToken, userId: UNREGISTERED, firstName: '', lastName: '', email: '' })).json();
+    expect(r).toMatchObject({ AuthError: 0, UserName: 'Sofia Conti' });
+  });
+
+  it('creates nothing for a token of another user', async () => {
+    const accessToken = await fbLogin(f.app, MARCO);
+    const r = (await register({ accessToken, userId: UNREGISTERED, firstName: 'X', lastName: 'Y', email: '' })).json();
+    expect(r).toMatchObject({ AuthError: 2, Token: '' });
+    expect(countPlayers(UNREGISTERED)).toBe(0);
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The sign-in handlers: GET /LoginFromFacebook.ashx and GET /RegisterFromFacebook.ashx. Each
+ * checks the Facebook access token against the sandbox Facebook identities and replies with the
+ * bare session record (no `d` envelope).
+ */
+import type { FastifyInstance } from 'fastify';
+import type { SignInReply } from '../src/net/contract';
+import { Handlers } from '../src/net/methods';
+import type { ServiceContext } from './services/context';
+import { sameFbId } from './services/context';
+import { badRequest, isObject } from './services/validate';
+import type { FbPerson } from './store';
+
+export const AuthError = { SignedIn: 0, UnknownPlayer: 1, Refused: 2 } as const;
+
+const MAX_NAME = 100;
+const FB_ID = /^\d{1,20}$/;
+
+const refused = (): SignInReply => ({ Token: '', UserId: 0, FbID: '', FbToken: '', UserName: '', AuthError: AuthError.Refused });
+
+/** One query member as text; an absent one reads as `fallback`, or is refused when there is none. */
+function member(query: unknown, name: string, fallback?: string): string {
+  const v = isObject(query) ? query[name] : undefined;
+  if (v === undefined && fallback !== undefined) return fallback;
+  if (typeof v !== 'string') throw badRequest(`query member "${name}" must be given once`);
+  return v;
+}
+
+/** A name or e-mail from the client: control characters dropped, blanks trimmed, length capped. */
+function cleanText(s: string): string {
+  // eslint-disable-next-line no-control-regex
+  return s.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_NAME);
+}
+
+/** The sandbox person whose live access token this is, when it is the person named by `userId`. */
+function identify(ctx: ServiceContext, accessToken: string, userId: string): FbPerson | null {
+  if (accessToken === '' || !FB_ID.test(userId)) return null;
+  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
+  return person && sameFbId(person.fbId, userId) ? person : null;
+}
+
+export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void {
+  const { players } = ctx.store;
+  const db = ctx.store.db;
+
+  const signInExisting = db.transaction((playerId: number) =>
+    players.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now()),
+  );
+
+  app.get(Handlers.LoginFromFacebook, async (req, reply): Promise<SignInReply> => {
+    const accessToken = member(req.query, 'accessToken');
+    const userId = member(req.query, 'userId');
+    reply.header('Cache-Control', 'no-store');
+    const person = identify(ctx, accessToken, userId);
+    if (!person) return refused();
+    const player = players.findByFbId(person.fbId);
+    if (!player)
+      return { Token: '', UserId: 0, FbID: person.fbId, FbToken: '', UserName: '', AuthError: AuthError.UnknownPlayer };
+    return {
+      Token: signInExisting(player.id),
+      UserId: player.id,
+      FbID: player.fbId,
+      FbToken: accessToken,
+      UserName: player.nickName,
+      AuthError: AuthError.SignedIn,
+    };
+  });
+
+  /** Creates the player unless it exists (a second registration signs the same player in) and opens a session. */
+  const registerAndSignIn = db.transaction((person: FbPerson, firstName: string, lastName: string, email: string) => {
+    const first = firstName || person.firstName;
+    const last = lastName || person.lastName;
+    const { player } = players.register(
+      {
+        fbId: person.fbId,
+        firstName: first,
+        lastName: last,
+        nickName: [first, last].filter((s) => s !== '').join(' '),
+        email: email || person.email,
+        isBot: person.isBot,
+      },
+      ctx.config.now(),
+    );
+    return { player, token: players.openSession(player.id, ctx.config.sessionLifetimeSeconds, ctx.config.now()) };
+  });
+
+  app.get(Handlers.RegisterFromFacebook, async (req, reply): Promise<SignInReply> => {
+    const accessToken = member(req.query, 'accessToken');
+    const userId = member(req.query, 'userId');
+    const firstName = cleanText(member(req.query, 'firstName', ''));
+    const lastName = cleanText(member(req.query, 'lastName', ''));
+    const email = cleanText(member(req.query, 'email', ''));
+    reply.header('Cache-Control', 'no-store');
+    const person = identify(ctx, accessToken, userId);
+    if (!person) return refused();
+    const { player, token } = registerAndSignIn(person, firstName, lastName, email);
+    return {
+      Token: token,
+      UserId: player.id,
+      FbID: player.fbId,
+      FbToken: accessToken,
+      UserName: player.nickName,
+      AuthError: AuthError.SignedIn,
+    };
+  });
+}

@@ -1,0 +1,27 @@
+/** The server's storage: one object of prepared queries over one open database. */
+import type { Db } from './db';
+import { createPlayerStore } from './players';
+import { createSandboxStore } from './sandbox';
+
+export { openDatabase, migrate, type Db } from './db';
+export type { Player, CategoryStats, ProfileInfo } from './players';
+export type { FbPerson, FbRequest } from './sandbox';
+export { fullName } from './sandbox';
+
+export interface Store {
+  db: Db;
+  players: ReturnType<typeof createPlayerStore>;
+  sandbox: ReturnType<typeof createSandboxStore>;
+}
+
+const stores = new WeakMap<Db, Store>();
+
+/** The store of `db`, created once per database so that its statements are prepared once. */
+export function storeOf(db: Db): Store {
+  let store = stores.get(db);
+  if (!store) {
+    store = { db, players: createPlayerStore(db), sandbox: createSandboxStore(db) };
+    stores.set(db, store);
+  }
+  return store;
+}

@@ -1,0 +1,174 @@
+/** Players of the game server, their sessions, their per-category figures and what their client told about itself. */
+import type { Db } from './db';
+import { hashToken, newToken } from './tokens';
+
+export interface Player {
+  id: number;
+  fbId: string;
+  firstName: string;
+  lastName: string;
+  nickName: string;
+  email: string;
+  isBot: boolean;
+}
+
+export interface NewPlayer {
+  fbId: string;
+  firstName: string;
+  lastName: string;
+  nickName: string;
+  email: string;
+  isBot: boolean;
+}
+
+export interface CategoryStats {
+  category: number;
+  numWins: number;
+  maxScore: number;
+  gamesPlayed: number;
+}
+
+export interface ProfileInfo {
+  deviceType: number;
+  category: number;
+  language: number;
+  version: string;
+}
+
+interface PlayerRow {
+  id: number;
+  fb_id: string;
+  first_name: string;
+  last_name: string;
+  nick_name: string;
+  email: string;
+  is_bot: number;
+}
+
+interface StatsRow {
+  category: number;
+  num_wins: number;
+  max_score: number;
+  games_played: number;
+}
+
+const toPlayer = (r: PlayerRow): Player => ({
+  id: r.id,
+  fbId: r.fb_id,
+  firstName: r.first_name,
+  lastName: r.last_name,
+  nickName: r.nick_name,
+  email: r.email,
+  isBot: r.is_bot !== 0,
+});
+
+export function createPlayerStore(db: Db) {
+  const s = {
+    byId: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
+    byFbId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE fb_id = ?'),
+    insert: db.prepare(
+      `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fb_id) DO NOTHING`,
+    ),
+    addSession: db.prepare('INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    purgeSessions: db.prepare('DELETE FROM game_sessions WHERE expires_at <= ?'),
+    playerForSession: db.prepare<[string, number], PlayerRow>(
+      `SELECT p.* FROM game_sessions g JOIN players p ON p.id = g.player_id
+       WHERE g.token_hash = ? AND g.expires_at > ?`,
+    ),
+    stats: db.prepare<[number], StatsRow>(
+      'SELECT category, num_wins, max_score, games_played FROM player_stats WHERE player_id = ?',
+    ),
+    setStats: db.prepare(
+      `INSERT INTO player_stats (player_id, category, num_wins, max_score, games_played) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (player_id, category) DO UPDATE SET
+         num_wins = excluded.num_wins, max_score = excluded.max_score, games_played = excluded.games_played`,
+    ),
+    playersWithMoreWins: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?',
+    ),
+    openChallenges: db.prepare<[number, number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM challenges
+       WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)`,
+    ),
+    setProfile: db.prepare(
+      `INSERT INTO profile_info (player_id, device_type, category, language, version, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (player_id) DO UPDATE SET device_type = excluded.device_type, category = excluded.category,
+         language = excluded.language, version = excluded.version, updated_at = excluded.updated_at`,
+    ),
+    profile: db.prepare<[number], { device_type: number; category: number; language: number; version: string }>(
+      'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
+    ),
+  };
+
+  return {
+    findById(id: number): Player | null {
+      const r = s.byId.get(id);
+      return r ? toPlayer(r) : null;
+    },
+
+    findByFbId(fbId: string): Player | null {
+      const r = s.byFbId.get(fbId);
+      return r ? toPlayer(r) : null;
+    },
+
+    /**
+     * Creates the player for `p.fbId` unless one exists already; either way returns that one
+     * player, and whether it was created now. Runs in one transaction.
+     */
+    register: db.transaction((p: NewPlayer, now: number): { player: Player; created: boolean } => {
+      const created = s.insert.run(p.fbId, p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now).changes > 0;
+      const row = s.byFbId.get(p.fbId);
+      if (!row) throw new Error('the player vanished during registration');
+      return { player: toPlayer(row), created };
+    }),
+
+    /** Opens a session for the player and returns its token; only the token's hash is kept. */
+    openSession(playerId: number, lifetimeSeconds: number, now: number): string {
+      const token = newToken();
+      s.purgeSessions.run(now);
+      s.addSession.run(hashToken(token), playerId, now, now + lifetimeSeconds * 1000);
+      return token;
+    },
+
+    /** The player of a live session token; null for an unknown or expired one. */
+    playerForSession(token: string, now: number): Player | null {
+      const r = s.playerForSession.get(hashToken(token), now);
+      return r ? toPlayer(r) : null;
+    },
+
+    stats(playerId: number): CategoryStats[] {
+      return s.stats.all(playerId).map((r) => ({
+        category: r.category,
+        numWins: r.num_wins,
+        maxScore: r.max_score,
+        gamesPlayed: r.games_played,
+      }));
+    },
+
+    setStats(playerId: number, st: CategoryStats): void {
+      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.gamesPlayed);
+    },
+
+    /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
+    winsRank(category: number, numWins: number): number {
+      return 1 + (s.playersWithMoreWins.get(category, numWins)?.n ?? 0);
+    },
+
+    openChallengeCount(playerId: number, category: number): number {
+      return s.openChallenges.get(category, playerId, playerId)?.n ?? 0;
+    },
+
+    setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
+      s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
+    },
+
+    profileInfo(playerId: number): ProfileInfo | null {
+      const r = s.profile.get(playerId);
+      return r ? { deviceType: r.device_type, category: r.category, language: r.language, version: r.version } : null;
+    },
+  };
+}
+
+export type PlayerStore = ReturnType<typeof createPlayerStore>;

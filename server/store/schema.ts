@@ -1,0 +1,149 @@
+/**
+ * The database schema, as an ordered list of migrations. `PRAGMA user_version` holds the number
+ * of migrations applied; opening a database applies the ones it lacks, each in one transaction.
+ * Append new migrations at the end; never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  -- The people of the sandbox Facebook stand-in (ids are texts of decimal digits).
+  CREATE TABLE fb_people (
+    fb_id      TEXT PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name  TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    locale     TEXT NOT NULL,
+    is_bot     INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Both directions of every friendship are stored.
+  CREATE TABLE fb_friendships (
+    fb_id        TEXT NOT NULL REFERENCES fb_people(fb_id),
+    friend_fb_id TEXT NOT NULL REFERENCES fb_people(fb_id),
+    PRIMARY KEY (fb_id, friend_fb_id)
+  );
+
+  -- Sandbox access tokens, by their sha256 (hex); never the token itself.
+  CREATE TABLE fb_tokens (
+    token_hash TEXT PRIMARY KEY,
+    fb_id      TEXT NOT NULL REFERENCES fb_people(fb_id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX fb_tokens_by_person ON fb_tokens(fb_id);
+
+  -- App requests sent from one sandbox person to another.
+  CREATE TABLE fb_requests (
+    id         TEXT PRIMARY KEY,
+    from_fb_id TEXT NOT NULL REFERENCES fb_people(fb_id),
+    to_fb_id   TEXT NOT NULL REFERENCES fb_people(fb_id),
+    title      TEXT NOT NULL,
+    message    TEXT NOT NULL,
+    data       TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX fb_requests_by_recipient ON fb_requests(to_fb_id);
+
+  -- Players of the game server.
+  CREATE TABLE players (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    fb_id      TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name  TEXT NOT NULL,
+    nick_name  TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    is_bot     INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Game-server session tokens, by their sha256 (hex).
+  CREATE TABLE game_sessions (
+    token_hash TEXT PRIMARY KEY,
+    player_id  INTEGER NOT NULL REFERENCES players(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX game_sessions_by_player ON game_sessions(player_id);
+
+  -- What the client last told about itself (SetUserProfileInfo).
+  CREATE TABLE profile_info (
+    player_id   INTEGER PRIMARY KEY REFERENCES players(id),
+    device_type INTEGER NOT NULL,
+    category    INTEGER NOT NULL,
+    language    INTEGER NOT NULL,
+    version     TEXT NOT NULL,
+    updated_at  INTEGER NOT NULL
+  );
+
+  -- Devices registered for push notifications, optionally linked to a player.
+  CREATE TABLE devices (
+    id_device      TEXT PRIMARY KEY,
+    device_type    INTEGER NOT NULL,
+    id_push_target TEXT NOT NULL,
+    locale         TEXT NOT NULL,
+    player_id      INTEGER REFERENCES players(id),
+    updated_at     INTEGER NOT NULL
+  );
+  CREATE INDEX devices_by_player ON devices(player_id);
+
+  -- Per-player, per-category figures behind dashboards and rankings.
+  CREATE TABLE player_stats (
+    player_id    INTEGER NOT NULL REFERENCES players(id),
+    category     INTEGER NOT NULL,
+    num_wins     INTEGER NOT NULL DEFAULT 0,
+    max_score    INTEGER NOT NULL DEFAULT 0,
+    games_played INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (player_id, category)
+  );
+  CREATE INDEX player_stats_by_wins ON player_stats(category, num_wins);
+  CREATE INDEX player_stats_by_score ON player_stats(category, max_score);
+
+  -- A challenge between two players in one category.
+  CREATE TABLE challenges (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    category          INTEGER NOT NULL,
+    language          INTEGER NOT NULL,
+    num_questions     INTEGER NOT NULL,
+    player1_id        INTEGER NOT NULL REFERENCES players(id),
+    player2_id        INTEGER NOT NULL REFERENCES players(id),
+    -- 'open' or 'closed'
+    status            TEXT NOT NULL DEFAULT 'open',
+    current_manche_id INTEGER,
+    created_at        INTEGER NOT NULL,
+    closed_at         INTEGER
+  );
+  CREATE INDEX challenges_by_player1 ON challenges(player1_id, status);
+  CREATE INDEX challenges_by_player2 ON challenges(player2_id, status);
+
+  -- A round (manche) of a challenge, with its question pack (JSON text).
+  CREATE TABLE manches (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    challenge_id   INTEGER NOT NULL REFERENCES challenges(id),
+    number         INTEGER NOT NULL,
+    questions_json TEXT NOT NULL,
+    end_time       INTEGER NOT NULL,
+    -- '' undecided, 'NONE' expired without a winner, else the winner's Facebook id
+    winner_fb_id   TEXT NOT NULL DEFAULT '',
+    created_at     INTEGER NOT NULL,
+    UNIQUE (challenge_id, number)
+  );
+
+  -- Each player's part in a round: -1 until played.
+  CREATE TABLE manche_players (
+    manche_id   INTEGER NOT NULL REFERENCES manches(id),
+    player_id   INTEGER NOT NULL REFERENCES players(id),
+    score       INTEGER NOT NULL DEFAULT -1,
+    started_at  INTEGER,
+    answered_at INTEGER,
+    PRIMARY KEY (manche_id, player_id)
+  );
+
+  -- Each player's answer to each question of a round.
+  CREATE TABLE manche_answers (
+    manche_id      INTEGER NOT NULL REFERENCES manches(id),
+    player_id      INTEGER NOT NULL REFERENCES players(id),
+    question_index INTEGER NOT NULL,
+    user_answer    INTEGER NOT NULL,
+    answer_time    REAL NOT NULL,
+    PRIMARY KEY (manche_id, player_id, question_index)
+  );
+  `,
+];

@@ -1,0 +1,113 @@
+/**
+ * The sandbox world a fresh database starts with: Facebook people (some of them bots, some not
+ * yet players), their friendships, and wins and best scores for the registered players.
+ */
+import type { Store } from './index';
+import type { FbPerson } from './sandbox';
+import { fullName } from './sandbox';
+
+export interface SeedPerson extends FbPerson {
+  /** Whether the person is already a player of the game server. */
+  registered: boolean;
+  /** Wins per category id (0, 1, 2, 3, 50), for registered players. */
+  wins?: Record<number, number>;
+}
+
+const person = (
+  fbId: string,
+  firstName: string,
+  lastName: string,
+  locale: string,
+  registered: boolean,
+  wins?: Record<number, number>,
+  isBot = false,
+): SeedPerson => ({
+  fbId,
+  firstName,
+  lastName,
+  email: `${(firstName + '.' + lastName).toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '')}@example.com`,
+  locale,
+  isBot,
+  registered,
+  ...(wins ? { wins } : {}),
+});
+
+/** Ids of 15, 16 and 17 digits; every 17-digit id lies above 2^53. */
+export const SEED_PEOPLE: readonly SeedPerson[] = [
+  person('100004567890123', 'Giulia', 'Rossi', 'it_IT', true, { 0: 12, 1: 31, 2: 4, 3: 7, 50: 0 }),
+  person('10000123456789012', 'Marco', 'Bianchi', 'it_IT', true, { 0: 3, 1: 9, 2: 22, 3: 0, 50: 5 }),
+  person('100001987654321', 'Emily', 'Carter', 'en_US', true, { 0: 40, 1: 2, 2: 6, 3: 18, 50: 1 }),
+  person('10152938475610293', 'James', 'Whitfield', 'en_GB', true, { 0: 8, 1: 14, 2: 1, 3: 27, 50: 3 }),
+  person('1000023456789012', 'Lena', 'Hoffmann', 'de_DE', true, { 0: 0, 1: 5, 2: 11, 3: 2, 50: 9 }),
+  person('100003141592653', 'Camille', 'Dubois', 'fr_FR', true, { 0: 16, 1: 0, 2: 3, 3: 4, 50: 0 }),
+  person('10205060708090123', 'Lucía', 'Fernández', 'es_ES', true, { 0: 5, 1: 19, 2: 0, 3: 10, 50: 14 }),
+  person('1000055512345678', 'Diego', 'Ramírez', 'es_MX', true, { 0: 1, 1: 1, 2: 2, 3: 0, 50: 21 }),
+  person('10000700000000017', 'Ada', 'Quizbot', 'en_GB', true, { 0: 55, 1: 48, 2: 60, 3: 52, 50: 30 }, true),
+  person('1000080000000008', 'Max', 'Ratebot', 'de_DE', true, { 0: 20, 1: 25, 2: 17, 3: 33, 50: 12 }, true),
+  person('100009000000009', 'Rita', 'Robot', 'it_IT', true, { 0: 9, 1: 7, 2: 8, 3: 6, 50: 4 }, true),
+  person('10000999888777666', 'Sofia', 'Conti', 'it_IT', false),
+  person('100008765432109', 'Tom', 'Baker', 'en_US', false),
+  person('1000044433322211', 'Chloé', 'Martin', 'fr_FR', false),
+  person('100006660000066', 'Niamh', "O'Brien", 'en_GB', false),
+];
+
+/** Pairs of friends, by Facebook id. */
+export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
+  // Giulia: players, bots and people still to invite
+  ['100004567890123', '10000123456789012'],
+  ['100004567890123', '100001987654321'],
+  ['100004567890123', '10205060708090123'],
+  ['100004567890123', '10000700000000017'],
+  ['100004567890123', '100009000000009'],
+  ['100004567890123', '10000999888777666'],
+  ['100004567890123', '100008765432109'],
+  // Marco
+  ['10000123456789012', '1000023456789012'],
+  ['10000123456789012', '100003141592653'],
+  ['10000123456789012', '1000080000000008'],
+  ['10000123456789012', '1000044433322211'],
+  // Emily and James
+  ['100001987654321', '10152938475610293'],
+  ['100001987654321', '1000055512345678'],
+  ['100001987654321', '100008765432109'],
+  ['10152938475610293', '100006660000066'],
+  ['10152938475610293', '10000700000000017'],
+  // the rest
+  ['1000023456789012', '1000080000000008'],
+  ['100003141592653', '1000044433322211'],
+  ['10205060708090123', '1000055512345678'],
+  ['10205060708090123', '10000999888777666'],
+  ['1000055512345678', '100009000000009'],
+];
+
+/** Best scores follow from wins so that rankings by score and by wins both show numbers. */
+const SCORE_PER_WIN = 730;
+const BASE_SCORE = 4200;
+
+/** True when the database holds no sandbox people yet, that is on the first run. */
+export function needsSeed(store: Store): boolean {
+  return store.sandbox.listPeople().length === 0;
+}
+
+/** Fills a fresh database with the sandbox world, in one transaction. */
+export function seed(store: Store, now: number): void {
+  store.db.transaction(() => {
+    for (const p of SEED_PEOPLE) store.sandbox.addPerson(p);
+    for (const [a, b] of SEED_FRIENDSHIPS) store.sandbox.addFriendship(a, b);
+    for (const p of SEED_PEOPLE) {
+      if (!p.registered) continue;
+      const { player } = store.players.register(
+        { fbId: p.fbId, firstName: p.firstName, lastName: p.lastName, nickName: fullName(p), email: p.email, isBot: p.isBot },
+        now,
+      );
+      for (const [category, numWins] of Object.entries(p.wins ?? {})) {
+        store.players.setStats(player.id, {
+          category: Number(category),
+          numWins,
+          maxScore: numWins === 0 ? 0 : BASE_SCORE + numWins * SCORE_PER_WIN,
+          gamesPlayed: numWins * 2 + 1,
+        });
+      }
+    }
+  })();
+}

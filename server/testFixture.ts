@@ -1,0 +1,87 @@
+/** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
+import type { FastifyInstance } from 'fastify';
+import type { Question, SignInReply } from '../src/net/contract';
+import { buildApp, type ServerConfig } from './app';
+import type { QuestionBank } from './config';
+import { openDatabase, storeOf, type Db, type Store } from './store';
+import { seed } from './store/seed';
+
+export const GIULIA = '100004567890123';
+export const MARCO = '10000123456789012';
+export const UNREGISTERED = '10000999888777666';
+
+/** A bank that answers every category with text questions and one picture question. */
+export const stubQuestions: QuestionBank = {
+  buildQuiz({ category, count }) {
+    if (category === 99) throw new RangeError('category 99 is not served');
+    return Array.from({ length: count }, (_, i): Question => ({
+      Id: `stub/${i}`,
+      QuestionText: i === 0 ? null : `Question ${i}`,
+      CorrectAnswerIndex: 0,
+      Answers: [0, 1, 2, 3].map((a) => (i === 0 ? { Text: null, ImageUrl: `/quiz-img/${a}.svg` } : { Text: `A${a}` })),
+      Thumbnail: i === 0 ? '/quiz-img/q.svg' : null,
+    }));
+  },
+  async registerQuestionPictures() {},
+};
+
+export interface Fixture {
+  app: FastifyInstance;
+  db: Db;
+  store: Store;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export const START = Date.UTC(2014, 5, 12, 17, 0, 0);
+
+export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed = true): Promise<Fixture> {
+  const db = openDatabase(':memory:');
+  const store = storeOf(db);
+  const clock = { now: START };
+  if (withSeed) seed(store, clock.now);
+  const app = await buildApp({
+    db,
+    clientDir: '/nonexistent-client',
+    dictionariesDir: '/nonexistent-dictionaries',
+    questions: stubQuestions,
+    now: () => clock.now,
+    ...config,
+  });
+  return {
+    app,
+    db,
+    store,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** A sandbox access token for the person, from the Graph stand-in. */
+export async function fbLogin(app: FastifyInstance, fbId: string): Promise<string> {
+  const r = await app.inject({ method: 'POST', url: '/graph/sandbox/login', payload: { id: fbId } });
+  if (r.statusCode !== 200) throw new Error(`sandbox login failed: ${r.body}`);
+  return (r.json() as { accessToken: string }).accessToken;
+}
+
+/** Signs a registered sandbox person in to the game server. */
+export async function signIn(app: FastifyInstance, fbId: string): Promise<SignInReply> {
+  const accessToken = await fbLogin(app, fbId);
+  const r = await app.inject({ method: 'GET', url: '/LoginFromFacebook.ashx', query: { accessToken, userId: fbId } });
+  const reply = r.json() as SignInReply;
+  if (reply.AuthError !== 0) throw new Error(`sign-in refused: ${reply.AuthError}`);
+  return reply;
+}
+
+/** A standard-form call. */
+export function post(app: FastifyInstance, path: string, body: unknown, rawBody?: string) {
+  return app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    payload: rawBody ?? JSON.stringify(body),
+  });
+}
