@@ -187,7 +187,10 @@ function cancelFade(element: HTMLElement): void {
 function animateOpacity(element: HTMLElement, from: number, to: number, duration: number): Animation | null {
   if (typeof element.animate !== 'function') return null;
   try {
-    return element.animate([{ opacity: from }, { opacity: to }], { duration, easing: 'ease', fill: 'forwards' });
+    const animation = element.animate([{ opacity: from }, { opacity: to }], { duration, easing: 'ease', fill: 'forwards' });
+    // Cancelling a fade rejects its promise; nobody waits on it.
+    animation.finished?.catch(() => undefined);
+    return animation;
   } catch {
     return null;
   }

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+
+async function setup(confirmAnswers: boolean[] = []) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = fakeServer({
+    '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo': () => ({ d: [] }),
+  });
+  const p = createFakePlatform({ fetch: server.fetch });
+  p.controls.confirmAnswers = confirmAnswers;
+  setPlatform(p);
+  const Main = await import('./main');
+  loadPage();
+  Main.InitButtonEvents();
+  Main.InitWindowEvents();
+  return { p, Main, server };
+}
+
+const panel = (id: string) => document.getElementById(id)!;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ShowPanel', () => {
+  it('names the destination at once and takes two fades of 600 ms', async () => {
+    const { Main } = await setup();
+    panel(Main.PANELS.MAIN).hidden = false;
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    const done = vi.fn();
+    Main.ShowPanel(null, Main.PANELS.DASHBOARD, done);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.DASHBOARD);
+    vi.advanceTimersByTime(600);
+    expect(panel(Main.PANELS.MAIN).hidden).toBe(true);
+    expect(panel(Main.PANELS.DASHBOARD).hidden).toBe(false);
+    vi.advanceTimersByTime(599);
+    expect(done).not.toHaveBeenCalled();
+    // The fade-in starts on the next turn of the event loop.
+    vi.advanceTimersByTime(5);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('a transition started during another wins: only its destination is shown', async () => {
+    const { Main } = await setup();
+    panel(Main.PANELS.MAIN).hidden = false;
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    Main.ShowPanel(null, Main.PANELS.DASHBOARD);
+    vi.advanceTimersByTime(300);
+    Main.ShowPanel(null, Main.PANELS.TRAINING_DETAIL);
+    vi.advanceTimersByTime(2000);
+    expect(panel(Main.PANELS.DASHBOARD).hidden).toBe(true);
+    expect(panel(Main.PANELS.TRAINING_DETAIL).hidden).toBe(false);
+  });
+});
+
+describe('HandleBackButton', () => {
+  it.each([
+    ['DASHBOARD', 'MAIN'],
+    ['HOME_CATEGORY', 'DASHBOARD'],
+    ['FRIENDS', 'MAIN'],
+    ['RANKS', 'MAIN'],
+    ['CHALLENGE_DETAIL', 'MAIN'],
+    ['PRE_GAME', 'MAIN'],
+    ['TRAINING_DETAIL', 'MAIN'],
+    ['CREDITS', 'SETTINGS'],
+    ['ANSWERS_DETAILS', 'CHALLENGE_DETAIL'],
+    ['UNAUTHENTICATEDUSER', 'MAIN'],
+  ] as const)('from %s goes to %s', async (from, to) => {
+    const { Main } = await setup();
+    Main.state.currentPanel = Main.PANELS[from];
+    await Main.HandleBackButton();
+    expect(Main.state.currentPanel).toBe(Main.PANELS[to]);
+  });
+
+  it('on the settings panel goes back to where the settings were opened from', async () => {
+    const { Main } = await setup();
+    Main.state.currentPanel = Main.PANELS.SETTINGS;
+    Main.state.SettingsBackPage = Main.PANELS.RANKS;
+    await Main.HandleBackButton();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.RANKS);
+    expect(Main.state.SettingsBackPage).toBeNull();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('on the main panel asks to exit; answer %s exits %s times', async (answer, exits) => {
+    const { Main, p } = await setup([answer]);
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    await Main.HandleBackButton();
+    await flush();
+    expect(p.controls.dialogs[0]).toMatchObject({ kind: 'confirm', message: 'tl-confirm-exit' });
+    expect(p.controls.exited).toBe(exits);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+  });
+
+  it('during a game asks first; declining leaves the game running', async () => {
+    const { Main, p } = await setup([false]);
+    Main.state.currentPanel = Main.PANELS.GAME;
+    Main.state.GameStarted = true;
+    await Main.HandleBackButton();
+    expect(p.controls.dialogs[0].message).toBe('tl-confirm-leave-game');
+    expect(Main.state.GameStarted).toBe(true);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.GAME);
+  });
+
+  it('during a game, confirming leaves it and lands on the main panel', async () => {
+    const { Main } = await setup([true]);
+    Main.state.currentPanel = Main.PANELS.GAME;
+    Main.state.GameStarted = true;
+    await Main.HandleBackButton();
+    expect(Main.state.GameStarted).toBe(false);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+  });
+});
+
+describe('buttons and the touch filter', () => {
+  function press(target: Element, from: [number, number], to: [number, number]) {
+    target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, screenX: from[0], screenY: from[1] }));
+    window.dispatchEvent(new MouseEvent('mousemove', { screenX: to[0], screenY: to[1] }));
+    target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, screenX: to[0], screenY: to[1] }));
+  }
+
+  it.each([
+    [[10, 10], [11, 10], true],
+    [[10, 10], [12, 10], false],
+    [[10, 10], [11, 11], false],
+  ] as const)('a touch from %j to %j presses the control: %s', async (from, to, pressed) => {
+    const { Main } = await setup();
+    Main.state.currentPanel = Main.PANELS.UNAUTHENTICATEDUSER;
+    press(document.getElementById('cSkip')!, [...from], [...to]);
+    expect(Main.state.currentPanel).toBe(pressed ? Main.PANELS.MAIN : Main.PANELS.UNAUTHENTICATEDUSER);
+  });
+
+  it('"Single game" opens the dashboard in training mode, and does nothing while the play buttons are off', async () => {
+    const { Main, server } = await setup();
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    Main.state.trainingButtonEnabled = false;
+    press(document.getElementById('cTraining')!, [0, 0], [0, 0]);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+    Main.state.trainingButtonEnabled = true;
+    press(document.getElementById('cTraining')!, [0, 0], [0, 0]);
+    expect(Main.state.Training).toBe(true);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.DASHBOARD);
+    await flush();
+    expect(server.requests[0].raw).toBe('{"token":"null","fbId":null,"accessToken":"null"}');
+  });
+
+  it.each(['cCreateRandomChallenge', 'cShowFirends'])('a guest tapping %s is asked to sign in; declining does nothing', async (id) => {
+    const { Main, p } = await setup([false]);
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    press(document.getElementById(id)!, [0, 0], [0, 0]);
+    await flush();
+    expect(p.controls.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', message: 'tl-confirm-login-facebook' })]);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+  });
+
+  it('the rankings toolbar has its four fixed English labels', async () => {
+    const { Main } = await setup();
+    Main.CreateRanksToolBar();
+    expect(Array.from(document.querySelectorAll('#dvRanksToolbar .toolBarButton')).map((b) => b.textContent)).toEqual([
+      'Top Fighters',
+      'Top Friends Fighters',
+      'Top Score',
+      'Top Friends Scores',
+    ]);
+  });
+});

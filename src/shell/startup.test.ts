@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FacebookClient } from '../platform';
+import { createFakeFacebook, createFakePlatform } from '../platform/fake';
+import EN from '../localization/dictionaries/EN.json';
+import IT from '../localization/dictionaries/IT.json';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import type { Route } from '../testing/fixtures';
+
+const PLAYER = { Token: 'srv-token-1', UserId: 7, FbID: '10765432109876543', FbToken: 'fb-token', UserName: 'Giulia Rossi', AuthError: 0 };
+const PROFILE = { id: '10765432109876543', name: 'Giulia Rossi', first_name: 'Giulia', last_name: 'Rossi', email: 'g@example.it', locale: 'it_IT' };
+
+function gameServer(extra: Record<string, Route> = {}) {
+  return fakeServer({
+    '/localization/EN.js': () => EN,
+    '/localization/IT.js': () => IT,
+    '/LoginFromFacebook.ashx': () => PLAYER,
+    '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking': () => ({
+      d: { UserFBId: PLAYER.FbID, NickName: 'Giulia Rossi', Rank: 3, Category: 'Flags', NumWins: 4 },
+    }),
+    '/AjaxServices/NotificationWS.asmx/SetUserProfileInfo': () => ({ d: null }),
+    ...extra,
+  });
+}
+
+async function boot(options: { facebook?: Partial<FacebookClient>; routes?: Record<string, Route>; languages?: string[]; query?: string } = {}) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = gameServer(options.routes);
+  const facebook = createFakeFacebook(options.facebook);
+  const p = createFakePlatform({ fetch: server.fetch, facebook });
+  if (options.languages) p.controls.languages = options.languages;
+  if (options.query) p.controls.launchQuery = options.query;
+  setPlatform(p);
+  const Startup = await import('./startup');
+  const Main = await import('./main');
+  const { session } = await import('../net/session');
+  loadPage();
+  Startup.install();
+  p.controls.emit('ready');
+  return { p, server, Startup, Main, session };
+}
+
+/** Runs the clock through the logo, the requests, the 2000 ms of the splash and the cross-fade. */
+async function runStartup() {
+  for (let i = 0; i < 20; i++) {
+    await vi.advanceTimersByTimeAsync(500);
+  }
+}
+
+const label = () => document.getElementById('dvStartupProgressText')!.textContent;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('a guest start', () => {
+  it('shows the progress, then the guest panel in the browser language, and sends no session token', async () => {
+    const { server, Main } = await boot({ languages: ['en-US'] });
+    expect(label()).toBe('progress: 0%');
+    await runStartup();
+    expect(label()).toBe('Progress: 100%');
+    expect(Main.state.currentPanel).toBe(Main.PANELS.UNAUTHENTICATEDUSER);
+    expect(document.getElementById('dvUnauthenticatedUserMobile')!.hidden).toBe(false);
+    expect(document.querySelector('.splash-screen')!.hasAttribute('hidden')).toBe(true);
+    expect(document.querySelector('.tl-bd-better-fb')!.textContent).toBe('Brainduel is better with Facebook');
+    expect(document.querySelector('#dvMainUserInfoContainer .CardPlayerName')!.textContent).toBe('Guest');
+    expect(server.requests.some((r) => r.raw.includes('srv-token') || r.query.has('token'))).toBe(false);
+  });
+
+  it('takes the dictionary of the browser language', async () => {
+    const { server } = await boot({ languages: ['it-IT'] });
+    await runStartup();
+    expect(server.requests.map((r) => r.path)).toContain('/localization/IT.js');
+    expect(document.querySelector('.tl-training')!.textContent).toBe(IT['tl-training']);
+  });
+
+  it('a failed dictionary fetch offers a way on instead of an endless splash', async () => {
+    const { Main } = await boot({ routes: { '/localization/EN.js': () => new Response('down', { status: 503 }) } });
+    await runStartup();
+    const ways = Array.from(document.querySelectorAll<HTMLButtonElement>('#dvStartupActions button'));
+    expect(ways.map((b) => b.textContent)).toEqual(['Try again', 'Continue']);
+    ways[1].click();
+    await runStartup();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.UNAUTHENTICATEDUSER);
+  });
+});
+
+describe('a signed-in start', () => {
+  const connected: Partial<FacebookClient> = {
+    getLoginStatus: () => Promise.resolve({ ok: true, value: { status: 'connected', authResponse: { accessToken: 'fb-token', userID: PROFILE.id } } }),
+    api: (path) => Promise.resolve(path === '/me' ? { ok: true, value: PROFILE } : { ok: false, error: 'no' }),
+  };
+
+  it('signs in, takes the Facebook locale for the language and shows the main panel with the card', async () => {
+    const { server, session, Main } = await boot({ facebook: connected });
+    await runStartup();
+    expect(session.logged).toBe(true);
+    expect(session.authInfo).toMatchObject({ Token: 'srv-token-1', Locale: 'it_IT' });
+    const login = server.requests.find((r) => r.path === '/LoginFromFacebook.ashx')!;
+    expect(Object.fromEntries(login.query)).toEqual({ accessToken: 'fb-token', userId: PROFILE.id });
+    expect(server.requests.map((r) => r.path)).toContain('/localization/IT.js');
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+    expect(document.querySelector('.CardPlayerName')!.textContent).toBe('Giulia Rossi');
+    const profile = server.requests.find((r) => r.path.endsWith('/SetUserProfileInfo'))!;
+    expect(profile.raw).toBe('{"token":"srv-token-1","userId":7,"deviceType":2,"category":-1,"language":1,"version":"1.0.5"}');
+  });
+
+  it('an expired Facebook token leads to a new Facebook login and goes on with the new token', async () => {
+    const login = vi.fn(() => Promise.resolve({ ok: true as const, value: { authResponse: { accessToken: 'fresh', userID: PROFILE.id } } }));
+    let calls = 0;
+    const { server, session } = await boot({
+      facebook: {
+        ...connected,
+        login,
+        api: () => {
+          calls++;
+          return Promise.resolve({
+            ok: true,
+            value: calls === 1 ? { error: { type: 'OAuthException', message: 'expired' } } : PROFILE,
+          });
+        },
+      },
+    });
+    await runStartup();
+    expect(login).toHaveBeenCalledWith(['email', 'public_profile', 'user_friends']);
+    const signIn = server.requests.find((r) => r.path === '/LoginFromFacebook.ashx')!;
+    expect(signIn.query.get('accessToken')).toBe('fresh');
+    expect(session.logged).toBe(true);
+  });
+
+  it('an unknown player is registered exactly once with the profile names, then signed in', async () => {
+    const { server, session } = await boot({
+      facebook: connected,
+      routes: {
+        '/LoginFromFacebook.ashx': () => ({ ...PLAYER, Token: '', AuthError: 1 }),
+        '/RegisterFromFacebook.ashx': () => ({ ...PLAYER, FbToken: '' }),
+      },
+    });
+    await runStartup();
+    const registrations = server.requests.filter((r) => r.path === '/RegisterFromFacebook.ashx');
+    expect(registrations).toHaveLength(1);
+    expect([...registrations[0].query.keys()]).toEqual(['accessToken', 'userId', 'firstName', 'lastName', 'email']);
+    expect(Object.fromEntries(registrations[0].query)).toMatchObject({ firstName: 'Giulia', lastName: 'Rossi', email: 'g@example.it' });
+    expect(session.authInfo).toMatchObject({ FbToken: 'fb-token', Locale: 'it_IT' });
+  });
+
+  it.each([
+    ['a refused sign-in', () => ({ ...PLAYER, AuthError: 2 })],
+    ['a failed sign-in call', () => new Response('boom', { status: 500 })],
+  ])('%s at start-up offers to try again or play as a guest', async (_name, reply) => {
+    const { session, p, Main } = await boot({ facebook: connected, routes: { '/LoginFromFacebook.ashx': reply } });
+    await runStartup();
+    const ways = Array.from(document.querySelectorAll<HTMLButtonElement>('#dvStartupActions button'));
+    expect(ways.map((b) => b.textContent)).toEqual(['Try again', 'Play as a guest']);
+    expect(session.logged).toBe(false);
+    ways[1].click();
+    await runStartup();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.UNAUTHENTICATEDUSER);
+    expect(p.controls.logLines.join('\n')).not.toMatch(/srv-token-1|fb-token/);
+  });
+});
+
+describe('progress', () => {
+  it('progress 25 after 100 leaves the bar at 100', async () => {
+    const { Startup } = await boot();
+    Startup.handleStartupProgressEvent(100);
+    Startup.handleStartupProgressEvent(25);
+    expect(label()).toBe('Progress: 100%');
+    expect(document.getElementById('dvStartupProgressBar')!.style.width).toBe('100%');
+  });
+
+  it('a second Init neither wires the buttons again nor adds toolbar buttons', async () => {
+    const { Startup } = await boot();
+    await runStartup();
+    Startup.Init();
+    await runStartup();
+    expect(document.querySelectorAll('#dvRanksToolbar .toolBarButton')).toHaveLength(4);
+  });
+});
+
+describe('launch parameters and incoming app requests', () => {
+  it('parses the query by its rules', async () => {
+    const { Startup } = await boot();
+    expect(Startup.GetUrlParams('?a=1&b=x+y%26z&flag&a=2&c=d=e')).toEqual({ a: '2', b: 'x y&z', flag: '', c: 'd=e' });
+    expect(Startup.GetUrlParams('')).toEqual({});
+  });
+
+  it('reads only the last request, opens its category, deletes every request', async () => {
+    const api = vi.fn((path: string, query?: Record<string, string>) => {
+      if (path === '/me') return Promise.resolve({ ok: true as const, value: PROFILE });
+      if (query?.method === 'DELETE') return Promise.resolve({ ok: true as const, value: true });
+      return Promise.resolve({ ok: true as const, value: { id: '333', data: '{"idCategory":3}' } });
+    });
+    const { Main } = await boot({
+      query: '?app_request_type=user_to_user&request_ids=111,222,333',
+      facebook: {
+        getLoginStatus: () => Promise.resolve({ ok: true, value: { status: 'connected', authResponse: { accessToken: 'fb-token', userID: PROFILE.id } } }),
+        api,
+      },
+    });
+    await runStartup();
+    const reads = api.mock.calls.filter(([path, q]) => path !== '/me' && q?.method !== 'DELETE');
+    expect(reads).toEqual([['/333', { access_token: 'fb-token' }]]);
+    const deletes = api.mock.calls.filter(([, q]) => q?.method === 'DELETE').map(([path]) => path);
+    expect(deletes).toEqual(['/111', '/222', '/333']);
+    const Config = await import('./config');
+    expect(Config.state.CATEGORY).toBe(3);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+  });
+
+  it('a guest makes no Graph request for an app request', async () => {
+    const api = vi.fn(() => Promise.resolve({ ok: false as const, error: 'x' }));
+    await boot({ query: '?app_request_type=user_to_user&request_ids=1', facebook: { api } });
+    await runStartup();
+    expect(api).not.toHaveBeenCalled();
+  });
+});
+
+describe('no connection', () => {
+  it('shows the connection message and stops', async () => {
+    vi.resetModules();
+    const { setPlatform } = await import('../platform');
+    const p = createFakePlatform();
+    p.controls.connected = false;
+    setPlatform(p);
+    const Startup = await import('./startup');
+    loadPage();
+    Startup.install();
+    p.controls.emit('ready');
+    await flush();
+    expect(p.controls.dialogs[0].message).toBe('It seems that you are not connected.');
+    expect(p.controls.exited).toBe(1);
+  });
+});
