@@ -20,6 +20,7 @@ import * as Anim from './anim';
 import { Curtain } from './curtain';
 import { GameSession } from './gameSession';
 import * as Sound from './sound';
+import '../styles/game.css';
 
 export const GAME_LOOP_INTERVAL = 50;
 export const QUESTION_TIME_GAP = 3000;
