@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { session } from '../net/session';
+import * as Categories from './categories';
+import * as CategoryPage from './categoryPage';
+
+describe('GetDashboardProfileByLevel', () => {
+  it.each([
+    [0, 1, 'WhiteBelt', '0.0', 'tl-yellow'],
+    [1, 2, 'YellowBelt', '0.0', 'tl-orange'],
+    [2, 2, 'YellowBelt', '25.0', 'tl-orange'],
+    [4, 2, 'YellowBelt', '75.0', 'tl-orange'],
+    [5, 3, 'OrangeBelt', '0.0', 'tl-green'],
+    [16, 4, 'GreenBelt', '6.7', 'tl-blue'],
+    [29, 4, 'GreenBelt', '93.3', 'tl-blue'],
+    [99, 7, 'BlackBelt', '96.0', 'tl-black-2-dan'],
+    [200, 12, 'WhiteRedBelt', '0.0', 'tl-white-red-7-dan'],
+    [500, 16, 'RedBelt', '0.0', null],
+    [501, 16, 'RedBelt', '0.2', null],
+    [999, 16, 'RedBelt', '99.8', null],
+  ])('%s wins: level %s, %s, progress %s, next %s', (wins, level, cssClass, progress, next) => {
+    const p = CategoryPage.GetDashboardProfileByLevel(wins)!;
+    expect({ level: p.level, cssClass: p.cssClass, progress: p.progress, next: p.nextThreshold?.name ?? null }).toEqual({
+      level,
+      cssClass,
+      progress,
+      next,
+    });
+  });
+
+  it.each([1000, 5000])('%s wins have no profile', (wins) => {
+    expect(CategoryPage.GetDashboardProfileByLevel(wins)).toBeNull();
+  });
+
+  it('rows sharing a style class are told apart by their name', () => {
+    expect(CategoryPage.GetDashboardProfileByLevel(75)!.name).toBe('tl-black-1-dan');
+    expect(CategoryPage.GetDashboardProfileByLevel(100)!.name).toBe('tl-black-2-dan');
+  });
+});
+
+describe('categories', () => {
+  it.each([
+    [0, 'Numbers', 'numbers.jpg', '#3F51B5'],
+    [1, 'Flags', 'flags.jpg', '#FF9800'],
+    [2, 'Logo', 'logo.jpg', '#795548'],
+    [3, 'Capitals', 'Capitals.jpg', '#8BC34A'],
+    [50, 'Brazil 2014', 'worldcup.png', '#795548'],
+    [7, 'N.D.', '', '#8BC34A'],
+  ])('%s is %s with %s on %s', (id, name, image, colour) => {
+    expect(Categories.GetCategoryNameFromId(id)).toBe(name);
+    expect(Categories.GetCategoryImageFromId(id)).toBe(image);
+    expect(Categories.GetCategoryColors(id).BkgColor).toBe(colour);
+  });
+});
+
+describe('initDashboard', () => {
+  beforeEach(() => {
+    loadPage();
+    session.authInfo = null;
+    session.logged = false;
+  });
+
+  function serve(reply: () => unknown) {
+    const server = fakeServer({ '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo': reply });
+    const p = createFakePlatform({ fetch: server.fetch });
+    setPlatform(p);
+    return { server, p };
+  }
+
+  it('a guest asks with the texts "null" and a null id, and gets one card per entry with plain-text values', async () => {
+    const { server } = serve(() => ({
+      d: [
+        { Category: 0, OpenChallenges: 0, Level: -1, NumWins: 12, WorldRanking: 4 },
+        { Category: 50, OpenChallenges: 0, Level: -1, NumWins: 0, WorldRanking: '<b>9</b>' },
+      ],
+    }));
+    CategoryPage.initDashboard();
+    expect(document.querySelectorAll('#category-button-container .spinner')).toHaveLength(1);
+    await flush();
+    expect(server.requests[0].raw).toBe('{"token":"null","fbId":null,"accessToken":"null"}');
+    const cards = document.querySelectorAll('#category-button-container .CardCategory');
+    expect(cards).toHaveLength(2);
+    expect(cards[0].querySelector('.CardCatName')!.textContent).toBe('Numbers');
+    expect(cards[0].querySelector('.CardCatWinsValueNumber')!.textContent).toBe('12');
+    expect(cards[1].querySelector('.CardCatWRValue')!.textContent).toBe('#<b>9</b>');
+    expect(cards[1].querySelector('b')).toBeNull();
+    expect(document.querySelectorAll('#category-button-container .spinner')).toHaveLength(0);
+  });
+
+  it('a signed-in player sends the Facebook id as a number with all its digits', async () => {
+    const { server } = serve(() => ({ d: [] }));
+    session.authInfo = { Token: 't', UserId: 1, FbID: '10765432109876543', FbToken: 'f', UserName: 'A', AuthError: 0 };
+    CategoryPage.initDashboard();
+    await flush();
+    expect(server.requests[0].raw).toBe('{"token":"t","fbId":10765432109876543,"accessToken":"f"}');
+  });
+
+  it('a failure is logged and leaves the dashboard empty', async () => {
+    const { p } = serve(() => new Response('no', { status: 500 }));
+    CategoryPage.initDashboard();
+    await flush();
+    expect(document.getElementById('category-button-container')!.children).toHaveLength(0);
+    expect(p.controls.logLines.some((l) => l.startsWith('BD-log: Error getting dashboard info: '))).toBe(true);
+  });
+
+  it('a tap on a card in training mode sets the category and asks for a training pack', async () => {
+    const { server } = serve(() => ({ d: [{ Category: 3, NumWins: 0, WorldRanking: 0 }] }));
+    const Main = await import('../shell/main');
+    const Config = await import('../shell/config');
+    Main.state.Training = true;
+    CategoryPage.initDashboard();
+    await flush();
+    const card = document.querySelector('.CardCategory')!;
+    card.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await flush();
+    expect(Config.state.CATEGORY).toBe(3);
+    expect(server.requests.some((r) => r.path.endsWith('/GetQuiz'))).toBe(true);
+    vi.restoreAllMocks();
+  });
+});
