@@ -1,0 +1,123 @@
+/**
+ * Browser tests: Debian's Chromium driven by Playwright against the reference server, started on a
+ * free port with a fresh in-memory database for each test file.
+ */
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+import { startServer } from '../server/main';
+import type { RunningServer } from '../server/main';
+
+const ROOT = join(__dirname, '..');
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+function ensureBuilt(): void {
+  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('The client could not be built');
+}
+
+export interface World {
+  server: RunningServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  ensureBuilt();
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } } as never);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface Visit {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  errors: string[];
+  requests: Request[];
+}
+
+/** A fresh browser context on the page, with the test clock installed before any script runs. */
+export async function open(
+  world: World,
+  options: { locale?: string; fbSession?: { accessToken: string; userID: string }; query?: string; clock?: boolean } = {},
+): Promise<Visit> {
+  const context = await world.browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const visit: Visit = { context, page, console: [], errors: [], requests: [] };
+  page.on('console', (m: ConsoleMessage) => {
+    visit.console.push(m.text());
+    if (m.type() === 'error') visit.errors.push(m.text());
+  });
+  page.on('pageerror', (e) => visit.errors.push(String(e)));
+  page.on('request', (r) => visit.requests.push(r));
+  if (options.fbSession) {
+    const session = JSON.stringify(options.fbSession);
+    await context.addInitScript((s) => window.localStorage.setItem('fbSandboxSession', s), session);
+  }
+  if (options.clock !== false) await page.clock.install();
+  await page.goto(`${world.server.url}/${options.query ?? ''}`);
+  return visit;
+}
+
+/** Runs the test clock forward in steps, letting replies and fades come in between. */
+export async function advance(page: Page, ms: number, step = 250): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await page.clock.runFor(Math.min(step, ms - t));
+    await page.waitForTimeout(5);
+  }
+}
+
+/** Advances the clock until `check` holds, or fails after `limitMs` of test time. */
+export async function until(page: Page, check: () => Promise<boolean>, limitMs = 20000, step = 250): Promise<void> {
+  for (let t = 0; t <= limitMs; t += step) {
+    if (await check()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(5);
+  }
+  throw new Error('The page did not reach the expected state in time');
+}
+
+export const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
+
+/** A sandbox Facebook session for one of the sandbox people. */
+export async function sandboxLogin(world: World, id: string): Promise<{ accessToken: string; userID: string }> {
+  const r = await fetch(`${world.server.url}/graph/sandbox/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id }),
+  });
+  const body = (await r.json()) as { accessToken: string; userID: string };
+  return { accessToken: body.accessToken, userID: body.userID };
+}
+
+/** Every secret a visit could have seen: tokens in addresses and bodies of its requests. */
+export function secretsSeen(visit: Visit, extra: string[] = []): string[] {
+  const out = new Set(extra.filter(Boolean));
+  for (const r of visit.requests) {
+    const url = new URL(r.url());
+    for (const k of ['access_token', 'accessToken', 'token']) {
+      const v = url.searchParams.get(k);
+      if (v && v !== 'null') out.add(v.replace(/^"|"$/g, ''));
+    }
+    const body = r.postData();
+    if (body) {
+      for (const m of body.matchAll(/"(?:token|accessToken|access_token)"\s*:\s*"([^"]+)"/g)) if (m[1] !== 'null') out.add(m[1]);
+    }
+  }
+  return [...out];
+}
