@@ -81,7 +81,9 @@ function byId(id: string): HTMLElement | null {
 export function animate(el: HTMLElement, keyframes: Keyframe[], duration: number, easing: string = EASE): void {
   if (typeof el.animate !== 'function') return;
   try {
-    el.animate(keyframes, { duration, easing, fill: 'forwards' });
+    const animation = el.animate(keyframes, { duration, easing, fill: 'forwards' });
+    // A cancelled animation rejects `finished`; nothing waits on it.
+    animation.finished?.catch(() => undefined);
   } catch {
     // A page that cannot animate simply shows the end state late; the timers carry the game.
   }
