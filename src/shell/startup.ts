@@ -152,8 +152,17 @@ export function showLogo(onShowEnd?: () => void): void {
     if (bar) bar.hidden = false;
     onShowEnd?.();
   };
-  if (logo) Utility.fadeIn(logo, LOGO_FADE, done);
-  else done();
+  if (logo) {
+    Utility.fadeIn(logo, LOGO_FADE, done);
+    mark('bd-logo-fade-frame', true);
+  } else done();
+}
+
+/** A performance mark for the benchmarks; `nextFrame` marks the first frame drawn after now. */
+function mark(name: string, nextFrame = false): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (nextFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => performance.mark(name));
+  else performance.mark(name);
 }
 
 /** Asks the Facebook client whether the player is signed in, and goes on from its answer. */
@@ -355,6 +364,7 @@ export function InitAllTranslation(locale: string): void {
 
 export function translateAllAndInitDashboard(dictionary: Dictionary): void {
   Language.translateAll(dictionary);
+  mark('bd-dictionary-applied');
   afterTranslation();
 }
 

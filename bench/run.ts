@@ -1,0 +1,78 @@
+/**
+ * Benchmarks that print figures, one a line: the size of the client's initial load and the
+ * start-up timings in Chromium against the reference server on loopback.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/main';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const RUNS = 7;
+const BUDGET_KB = 40;
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1);
+}
+
+/** The scripts and style sheets that index.html loads. */
+function initialLoad(): { js: Buffer[]; css: Buffer[] } {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const js = refs.filter((r) => r.endsWith('.js')).map((r) => readFileSync(join(DIST, r)));
+  const css = refs.filter((r) => r.endsWith('.css')).map((r) => readFileSync(join(DIST, r)));
+  return { js, css };
+}
+
+function sizes(): void {
+  const { js, css } = initialLoad();
+  const raw = (list: Buffer[]) => list.reduce((n, b) => n + b.length, 0);
+  const gz = (list: Buffer[]) => list.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  const total = gz(js) + gz(css);
+  console.log(`initial load, JavaScript: ${kb(raw(js))} KB raw, ${kb(gz(js))} KB gzipped`);
+  console.log(`initial load, CSS: ${kb(raw(css))} KB raw, ${kb(gz(css))} KB gzipped`);
+  console.log(`initial load, JavaScript and CSS gzipped: ${kb(total)} KB (budget ${BUDGET_KB} KB${total > BUDGET_KB * 1024 ? ', OVER BUDGET' : ''})`);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function startupTimings(): Promise<void> {
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST } as never);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const logo: number[] = [];
+    const dictionary: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ locale: 'en-US' });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction(() => performance.getEntriesByName('bd-dictionary-applied').length > 0, null, { timeout: 20000 });
+      await page.waitForFunction(() => performance.getEntriesByName('bd-logo-fade-frame').length > 0, null, { timeout: 20000 });
+      const t = await page.evaluate(() => ({
+        logo: performance.getEntriesByName('bd-logo-fade-frame')[0].startTime,
+        dictionary: performance.getEntriesByName('bd-dictionary-applied')[0].startTime,
+      }));
+      logo.push(t.logo);
+      dictionary.push(t.dictionary);
+      await context.close();
+    }
+    console.log(`start-up, navigation to the first frame of the logo's fade: ${median(logo).toFixed(1)} ms (median of ${RUNS})`);
+    console.log(`start-up, navigation to the dictionary applied: ${median(dictionary).toFixed(1)} ms (median of ${RUNS})`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+sizes();
+await startupTimings();
