@@ -8,7 +8,6 @@ import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
 import { registerFiles } from './files';
 import { registerGraph } from './graph';
-import * as questionBank from './questions/index';
 import { canonicalUrl, registerWebServices } from './services/router';
 import type { ServiceContext } from './services/context';
 import { badRequest, HttpError } from './services/validate';
@@ -52,7 +51,8 @@ export function redactUrl(url: string): string {
 const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const resolved = resolveConfig(config, questionBank);
+  // The question bank is loaded only when none is given (tests hand in their own).
+  const resolved = resolveConfig(config, config.questions ?? (await import('./questions/index')));
   const app = Fastify({
     logger: resolved.logger
       ? {

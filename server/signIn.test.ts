@@ -1,5 +1,3 @@
-import { vi } from 'vitest';
-vi.mock('./questions/index', () => ({ buildQuiz: () => [], registerQuestionPictures: async () => {} }));
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInReply } from '../src/net/contract';
 import { expireSandboxTokens } from './graph';

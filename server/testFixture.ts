@@ -7,8 +7,8 @@ import { openDatabase, storeOf, type Db, type Store } from './store';
 import { seed } from './store/seed';
 
 export const GIULIA = '100004567890123';
-export const MARCO = '10000123456789012';
-export const UNREGISTERED = '10000999888777666';
+export const MARCO = '10000123456789013';
+export const UNREGISTERED = '10000999888777667';
 
 /** A bank that answers every category with text questions and one picture question. */
 export const stubQuestions: QuestionBank = {

@@ -1,0 +1,289 @@
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Methods } from '../src/net/methods';
+import { redactUrl, SECURITY_HEADERS } from './app';
+import { CLIENT_NOT_BUILT } from './files';
+import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
+
+
+let f: Fixture;
+afterEach(() => f?.close());
+
+describe('standard-form routing', () => {
+  beforeEach(async () => {
+    f = await makeFixture();
+  });
+
+  it.each([
+    '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo',
+    '/ajaxservices/challengeajaxws.asmx/GetDashboardInfo',
+    '/Ajaxservices/CHALLENGEAJAXWS.asmx/GetDashboardInfo',
+  ])('%s reaches GetDashboardInfo and replies in "d"', async (path) => {
+    const r = await post(f.app, path, { token: 'null', fbId: null, accessToken: 'null' });
+    expect(r.statusCode).toBe(200);
+    expect((r.json() as { d: unknown[] }).d).toHaveLength(5);
+  });
+
+  it.each([
+    ['an unknown method', '/AjaxServices/ChallengeAjaxWS.asmx/DropTables'],
+    ['a method of another service', '/AjaxServices/ChartAjaxWS.asmx/GetDashboardInfo'],
+    ['a method name in another case', '/AjaxServices/ChallengeAjaxWS.asmx/getdashboardinfo'],
+    ['an unknown service', '/AjaxServices/AdminWS.asmx/GetDashboardInfo'],
+    ['a prototype member', '/AjaxServices/ChallengeAjaxWS.asmx/constructor'],
+  ])('answers 404 with a JSON error for %s', async (_name, path) => {
+    const r = await post(f.app, path, { token: 'null', fbId: null, accessToken: 'null' });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toHaveProperty('error');
+  });
+
+  const notYet = Object.entries(Methods).filter(
+    ([name]) => !['GetDashboardInfo', 'SetUserProfileInfo', 'GetBestUserRanking', 'GetQuiz'].includes(name),
+  );
+  it.each(notYet)('%s is routed and answers 501 once its body is well formed', async (_name, path) => {
+    const bad = await post(f.app, path, {});
+    expect(bad.statusCode).toBe(400);
+    const r = await post(f.app, path, wellFormed[_name]);
+    expect(r.statusCode).toBe(501);
+    expect(r.json()).toEqual({ error: 'not implemented yet' });
+  });
+});
+
+/** A well-formed body of each method that is still to be built. */
+const wellFormed: Record<string, unknown> = {
+  GetAvailableChallenges: { token: 't', playerId: Number(GIULIA) },
+  GetClosedChallenges: { token: 't', playerId: '10000123456789013' },
+  CreateChallenge: { token: 't', language: 1, category: 0, numQuestions: 10, playerIds: [GIULIA, MARCO] },
+  CreateRandomChallenge: { token: 't', playerId: GIULIA, language: 1, category: 0, numQuestions: 10 },
+  GetMancheQuestions: { token: 't', idManche: 1 },
+  SetMancheStarted: { token: 't', idManche: 1, playerId: Number(GIULIA) },
+  SendPlayerAnswers: { token: 't', idManche: 1, playerId: GIULIA, answersJson: '[]', score: 0 },
+  GetMancheDetails: { token: 't', idP1: GIULIA, idP2: MARCO, idCategory: 0 },
+  GetMancheAnswerDetails: { token: 't', idChallenge: 1, idManche: 1 },
+  GetAvailablePlayers: { playerFbId: GIULIA, accessToken: 'a', category: 0, language: 1 },
+  IsOpponentDeviceRegistered: { playerId: Number(GIULIA), idManche: 1 },
+  SetDeviceInfo: { idDevice: 'd', deviceType: 2, idPushTarget: 'p', locale: 'EN' },
+  DeleteDeviceInfo: { idDevice: 'd', deviceType: 2 },
+  LinkUserToDevice: { token: 't', idDevice: 'd', idUser: 1 },
+  GetUserRankingInfo: { token: 't', userId: 1, category: 0 },
+  GetRankingPage: { category: 0, page: 0 },
+  GetFriendsRankingPage: { category: 0, page: 0, fbId: null, accessToken: 'null' },
+  GetNumWinRankingPage: { category: 0, page: 0 },
+  GetFriendsNumWinRankingPage: { category: 0, page: 0, fbId: Number(GIULIA), accessToken: 'a' },
+};
+
+describe('request bodies', () => {
+  let session: { Token: string; UserId: number };
+  beforeEach(async () => {
+    f = await makeFixture();
+    session = await signIn(f.app, GIULIA);
+  });
+
+  const profileRows = () => f.db.prepare('SELECT * FROM profile_info').all();
+
+  it.each([
+    ['not JSON', '{"token": '],
+    ['an array', '[1, 2]'],
+    ['a bare string', '"hello"'],
+    ['empty', ''],
+  ])('refuses a body that is %s with 400 and writes nothing', async (_name, raw) => {
+    const r = await post(f.app, Methods.SetUserProfileInfo, null, raw);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toHaveProperty('error');
+    expect(profileRows()).toEqual([]);
+  });
+
+  it.each([
+    ['userId as text', { userId: '1' }, 'userId'],
+    ['a fractional deviceType', { deviceType: 2.5 }, 'deviceType'],
+    ['an unknown language', { language: 4 }, 'language'],
+    ['version as a number', { version: 105 }, 'version'],
+    ['token as null', { token: null }, 'token'],
+  ])('refuses %s with 400 naming the member, and writes nothing', async (_name, change, member) => {
+    const body = { token: session.Token, userId: session.UserId, deviceType: 2, category: -1, language: 1, version: '1.0.5', ...change };
+    const r = await post(f.app, Methods.SetUserProfileInfo, body);
+    expect(r.statusCode).toBe(400);
+    expect((r.json() as { error: string }).error).toContain(`"${member}"`);
+    expect(profileRows()).toEqual([]);
+  });
+
+  it('refuses a missing member', async () => {
+    const r = await post(f.app, Methods.SetUserProfileInfo, { token: session.Token, userId: session.UserId });
+    expect(r.statusCode).toBe(400);
+    expect((r.json() as { error: string }).error).toContain('"deviceType"');
+  });
+
+  it('reads a 17-digit Facebook id sent as a JSON number with every digit', async () => {
+    const marco = await signIn(f.app, MARCO);
+    const raw = `{"token":${JSON.stringify(marco.Token)},"fbId":${MARCO},"accessToken":"x"}`;
+    expect(Number(MARCO).toString()).not.toBe(MARCO); // a float would lose it
+    const r = await post(f.app, Methods.GetDashboardInfo, null, raw);
+    expect(r.statusCode).toBe(200);
+    // The same id rounded by a float is another player's id: refused.
+    const rounded = `{"token":${JSON.stringify(marco.Token)},"fbId":${Number(MARCO)},"accessToken":"x"}`;
+    expect((await post(f.app, Methods.GetDashboardInfo, null, rounded)).statusCode).toBe(403);
+  });
+});
+
+describe('GetQuiz (query form)', () => {
+  beforeEach(async () => {
+    f = await makeFixture();
+  });
+
+  const quiz = (query: Record<string, string>, host = 'game.example:8443') =>
+    f.app.inject({ method: 'GET', url: Methods.GetQuiz, query, headers: { host } });
+  const good = { token: 'null', quizLanguage: '"1"', quizType: '0', quizCategory: '"1"', numQuestions: '"11"' };
+
+  it('replies the pack in d.Questions with picture addresses made absolute', async () => {
+    const r = await quiz(good);
+    expect(r.statusCode).toBe(200);
+    const { Questions } = (r.json() as { d: { Questions: { Thumbnail: string | null; Answers: { ImageUrl?: string }[] }[] } }).d;
+    expect(Questions).toHaveLength(11);
+    expect(Questions[0].Thumbnail).toBe('http://game.example:8443/quiz-img/q.svg');
+    expect(Questions[0].Answers[2].ImageUrl).toBe('http://game.example:8443/quiz-img/2.svg');
+    expect(Questions[1].Thumbnail).toBeNull();
+  });
+
+  it('takes the folder and service in any case', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/ajaxservices/quizajaxws.asmx/GetQuiz', query: good });
+    expect(r.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a missing member', { ...good, numQuestions: undefined }, 'numQuestions'],
+    ['a value that is not JSON', { ...good, quizCategory: '1"' }, 'quizCategory'],
+    ['a category as words', { ...good, quizCategory: '"flags"' }, 'quizCategory'],
+    ['too many questions', { ...good, numQuestions: '"5000"' }, 'numQuestions'],
+    ['a category the bank does not serve', { ...good, quizCategory: '"99"' }, 'category 99 is not served'],
+  ])('answers 400 with a clear message for %s', async (_name, query, text) => {
+    const q = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const r = await quiz(q);
+    expect(r.statusCode).toBe(400);
+    expect((r.json() as { error: string }).error).toContain(text);
+  });
+
+  it('refuses a session token that is not valid', async () => {
+    const r = await quiz({ ...good, token: '"stale"' });
+    expect(r.statusCode).toBe(401);
+  });
+});
+
+describe('files', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'bd-files-'));
+    mkdirSync(join(dir, 'dict'));
+    mkdirSync(join(dir, 'client'));
+    writeFileSync(join(dir, 'dict', 'IT.json'), '{"tl-play":"Gioca"}');
+    writeFileSync(join(dir, 'dict', 'DE.json'), '{"tl-play": oops');
+    writeFileSync(join(dir, 'secret.json'), '{"secret":true}');
+    writeFileSync(join(dir, 'client', 'index.html'), '<!doctype html><title>Brainduel</title>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    f = await makeFixture({
+      dictionariesDir: join(dir, 'dict'),
+      clientDir: join(dir, 'client'),
+      adsWeights: [0.5, 0.1, 0, 0.2, 0.2],
+    });
+  });
+
+  it('serves a dictionary as JSON, ignoring "?v="', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/localization/IT.js?v=1402592400000' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ 'tl-play': 'Gioca' });
+  });
+
+  it.each([
+    ['a language without a file', '/localization/FR.js'],
+    ['a code outside the five', '/localization/PT.js'],
+    ['a lower-case code', '/localization/it.js'],
+    ['the .json name', '/localization/IT.json'],
+    ['a path traversal', '/localization/..%2fsecret.js'],
+    ['a path traversal to the dictionary folder', '/localization/..%2f..%2fdict%2fIT.js'],
+    ['an encoded dot segment', '/localization/%2e%2e%2fsecret.json'],
+  ])('answers 404 for %s', async (_name, url) => {
+    const r = await f.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('secret');
+  });
+
+  it('answers 500 for a damaged dictionary, without its content', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/localization/DE.js' });
+    expect(r.statusCode).toBe(500);
+    expect(r.body).not.toContain('oops');
+  });
+
+  it('serves the advertising weights', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/adsProvider.js' });
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual([0.5, 0.1, 0, 0.2, 0.2]);
+  });
+
+  it('serves the built client at "/"', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<title>Brainduel</title>');
+  });
+
+  it('answers 503 with a plain message at "/" when the client is not built', async () => {
+    await f.close();
+    f = await makeFixture({ clientDir: join(dir, 'no-such-build') });
+    const r = await f.app.inject({ method: 'GET', url: '/' });
+    expect(r.statusCode).toBe(503);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    expect(r.body).toBe(CLIENT_NOT_BUILT);
+  });
+
+  it.each([
+    ['the client', 'GET', '/'],
+    ['a dictionary', 'GET', '/localization/IT.js'],
+    ['a missing file', 'GET', '/nothing-here'],
+    ['a web-service error', 'POST', Methods.GetDashboardInfo],
+    ['a Graph picture', 'GET', '/graph/100004567890123/picture'],
+  ])('sends the security headers with %s', async (_name, method, url) => {
+    const r = await f.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? '[]' : undefined, headers: { 'content-type': 'application/json' } });
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(r.headers[name.toLowerCase()]).toBe(value);
+  });
+
+  it('forbids inline script and eval in the page policy', () => {
+    const csp = SECURITY_HEADERS['Content-Security-Policy'];
+    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/);
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['/LoginFromFacebook.ashx?accessToken=abc&userId=1', '/LoginFromFacebook.ashx?accessToken=[hidden]&userId=1'],
+    ['/graph/me?fields=id&access_token=abc', '/graph/me?fields=id&access_token=[hidden]'],
+    ['/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=%22abc%22&quizType=0', '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=[hidden]&quizType=0'],
+    ['/graph/1?acc%65ssToken=abc', '/graph/1?acc%65ssToken=[hidden]'],
+    ['/adsProvider.js', '/adsProvider.js'],
+  ])('hide the tokens of %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('carry no token when request logging is on', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      f = await makeFixture({ logger: true });
+      const { Token, FbToken } = await signIn(f.app, GIULIA);
+      await f.app.inject({ method: 'GET', url: `/graph/me?access_token=${FbToken}` });
+      await f.app.inject({ method: 'GET', url: `${Methods.GetQuiz}?token=${encodeURIComponent(JSON.stringify(Token))}` });
+      const all = lines.join('');
+      expect(all).toContain('/graph/me');
+      expect(all).not.toContain(Token);
+      expect(all).not.toContain(FbToken);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BestUserRanking, DashboardEntry, SignInReply } from '../../src/net/contract';
+import { Methods } from '../../src/net/methods';
+import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from '../testFixture';
+
+
+let f: Fixture;
+let giulia: SignInReply;
+let marco: SignInReply;
+beforeEach(async () => {
+  f = await makeFixture();
+  giulia = await signIn(f.app, GIULIA);
+  marco = await signIn(f.app, MARCO);
+});
+afterEach(() => f.close());
+
+const d = <T>(r: { json(): unknown }) => (r.json() as { d: T }).d;
+
+describe('GetDashboardInfo', () => {
+  it('gives a guest one zero entry per category, in the dashboard order', async () => {
+    const r = await post(f.app, Methods.GetDashboardInfo, { token: 'null', fbId: null, accessToken: 'null' });
+    expect(d<DashboardEntry[]>(r)).toEqual(
+      [0, 1, 2, 3, 50].map((Category) => ({ Category, OpenChallenges: 0, Level: -1, NumWins: 0, WorldRanking: 0 })),
+    );
+  });
+
+  it("gives a player their wins and world rank by wins in each category", async () => {
+    // Seeded wins, Giulia: 12, 31, 4, 7, 0. Flags (31) is beaten only by Ada Quizbot (48).
+    const r = await post(f.app, Methods.GetDashboardInfo, { token: giulia.Token, fbId: Number(GIULIA), accessToken: giulia.FbToken });
+    const entries = d<DashboardEntry[]>(r);
+    expect(entries.map((e) => e.Category)).toEqual([0, 1, 2, 3, 50]);
+    expect(entries.map((e) => e.NumWins)).toEqual([12, 31, 4, 7, 0]);
+    expect(entries[1].WorldRanking).toBe(2);
+    expect(entries[4]).toMatchObject({ NumWins: 0, Level: -1 });
+    expect(entries[0].Level).toBe(3); // 12 wins: orange belt
+    expect(entries.every((e) => e.WorldRanking >= 1)).toBe(true);
+  });
+});
+
+describe('GetBestUserRanking', () => {
+  it("names the player's best category by rank", async () => {
+    const r = await post(f.app, Methods.GetBestUserRanking, { token: giulia.Token, userId: giulia.UserId });
+    expect(d<BestUserRanking>(r)).toEqual({ UserFBId: GIULIA, NickName: 'Giulia Rossi', Rank: 2, Category: 'Flags', NumWins: 31 });
+  });
+
+  it('gives a player without any win position 0 and no category', async () => {
+    f.db.prepare('UPDATE player_stats SET num_wins = 0 WHERE player_id = ?').run(marco.UserId);
+    const r = await post(f.app, Methods.GetBestUserRanking, { token: marco.Token, userId: marco.UserId });
+    expect(d<BestUserRanking>(r)).toMatchObject({ Rank: 0, Category: '', NumWins: 0, UserFBId: MARCO });
+  });
+});
+
+describe('SetUserProfileInfo', () => {
+  it("stores the player's device type, language and version", async () => {
+    const body = { token: giulia.Token, userId: giulia.UserId, deviceType: 2, category: -1, language: 5, version: '1.0.5' };
+    const r = await post(f.app, Methods.SetUserProfileInfo, body);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ d: null });
+    expect(f.store.players.profileInfo(giulia.UserId)).toEqual({ deviceType: 2, category: -1, language: 5, version: '1.0.5' });
+    await post(f.app, Methods.SetUserProfileInfo, { ...body, language: 1, version: '1.0.6' });
+    expect(f.store.players.profileInfo(giulia.UserId)).toMatchObject({ language: 1, version: '1.0.6' });
+  });
+});
+
+describe('a session token acts for its own player only', () => {
+  const cases: [string, string, () => Record<string, unknown>][] = [
+    ['GetDashboardInfo for another fbId', Methods.GetDashboardInfo, () => ({ token: giulia.Token, fbId: MARCO, accessToken: 'x' })],
+    ['GetDashboardInfo with a guest token and an fbId', Methods.GetDashboardInfo, () => ({ token: 'null', fbId: GIULIA, accessToken: 'null' })],
+    ['GetBestUserRanking for another userId', Methods.GetBestUserRanking, () => ({ token: giulia.Token, userId: marco.UserId })],
+    [
+      'SetUserProfileInfo for another userId',
+      Methods.SetUserProfileInfo,
+      () => ({ token: giulia.Token, userId: marco.UserId, deviceType: 2, category: -1, language: 1, version: '1' }),
+    ],
+  ];
+  it.each(cases)('refuses %s with 403 and writes nothing', async (_name, path, body) => {
+    const r = await post(f.app, path, body());
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toHaveProperty('error');
+    expect(f.store.players.profileInfo(marco.UserId)).toBeNull();
+  });
+
+  it.each([
+    ['an unknown token', 'forged'],
+    ['an expired session', () => giulia.Token],
+  ])('refuses %s with 401', async (name, token) => {
+    if (name === 'an expired session') f.clock.now += 31 * 24 * 3600 * 1000;
+    const t = typeof token === 'function' ? token() : token;
+    const r = await post(f.app, Methods.GetBestUserRanking, { token: t, userId: giulia.UserId });
+    expect(r.statusCode).toBe(401);
+  });
+});
