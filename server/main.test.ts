@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { optionsFromEnv, startServer } from './main';
+import { SEED_PEOPLE } from './store/seed';
+import { stubQuestions } from './testFixture';
+
+describe('startServer', () => {
+  it('listens on a free port with a fresh seeded database, and closes', async () => {
+    const server = await startServer({ port: 0, dbPath: ':memory:', questions: stubQuestions });
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const accounts = (await (await fetch(`${server.url}/graph/sandbox/accounts`)).json()) as unknown[];
+      expect(accounts).toHaveLength(SEED_PEOPLE.length);
+    } finally {
+      await server.close();
+    }
+    await expect(fetch(`${server.url}/adsProvider.js`)).rejects.toThrow();
+  });
+});
+
+describe('optionsFromEnv', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('takes the defaults when nothing is set', () => {
+    for (const k of ['PORT', 'HOST', 'DB_PATH', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS']) delete process.env[k];
+    expect(optionsFromEnv()).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: 'data/brainduel.sqlite',
+      adsWeights: undefined,
+      tokenLifetimeSeconds: 7200,
+      bots: { enabled: true, playDelayMs: 5000 },
+    });
+  });
+
+  it('reads the settings that are set', () => {
+    Object.assign(process.env, { PORT: '9000', ADS_WEIGHTS: '[1,0,0,0,0]', BOTS_ENABLED: 'false', ROUND_EXPIRY_HOURS: '2' });
+    expect(optionsFromEnv()).toMatchObject({ port: 9000, adsWeights: [1, 0, 0, 0, 0], bots: { enabled: false }, roundExpiryHours: 2 });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['ADS_WEIGHTS', '[0.5, "x"]'],
+    ['ADS_WEIGHTS', '{'],
+    ['BOTS_ENABLED', 'maybe'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    process.env[name] = value;
+    expect(() => optionsFromEnv()).toThrow(name);
+  });
+});
