@@ -1,9 +1,11 @@
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { createCordovaPlatform, isCordova } from './platform/cordova';
 import * as Config from './shell/config';
 import * as Startup from './shell/startup';
 import './styles/base.css';
 import './styles/panels.css';
 
-setPlatform(createBrowserPlatform({ graphBase: Config.GRAPH_BASE }));
+const options = { graphBase: Config.GRAPH_BASE };
+setPlatform(isCordova() ? createCordovaPlatform(options) : createBrowserPlatform(options));
 Startup.install();
