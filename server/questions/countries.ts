@@ -123,6 +123,7 @@ const OF_EXCEPTIONS: Readonly<Record<string, Partial<Record<'en' | 'de' | 'es', 
   MN: { de: 'der Mongolei' },
   IR: { de: 'des Iran' },
   IQ: { de: 'des Irak' },
+  SN: { de: 'des Senegal' },
 };
 
 /** Spellings of the data that differ from the usual form of the language. */

@@ -9,7 +9,7 @@ type Operation = 'add' | 'sub' | 'mul' | 'div' | 'square' | 'percent';
 
 const OPERATIONS: readonly Operation[] = ['add', 'sub', 'mul', 'div', 'square', 'percent'];
 
-/** One generated exercise: the operands, the result and the wrong results close to it. */
+/** One generated exercise: the operation, its operands and its result. */
 export interface Exercise {
   op: Operation;
   a: number;
@@ -86,11 +86,15 @@ export function exerciseText(ex: Exercise, lang: Lang): string {
   }
 }
 
-/** What identifies the exercise: 7 × 8 and 8 × 7 are the same question. */
-function exerciseKey(ex: Exercise): string {
+export function exerciseId(ex: Exercise): string {
+  return `numbers/${ex.op}/${ex.a}/${ex.b}`;
+}
+
+/** What a pack must not repeat: 7 × 8 and 8 × 7 ask the same thing. */
+function exerciseSubject(ex: Exercise): string {
   const commutes = ex.op === 'add' || ex.op === 'mul';
   const [x, y] = commutes && ex.a > ex.b ? [ex.b, ex.a] : [ex.a, ex.b];
-  return `numbers/${ex.op}/${x}/${y}`;
+  return `${ex.op}/${x}/${y}`;
 }
 
 /** Plausible slips: off by one or two, by ten, or a neighbouring row of the times table. */
@@ -101,7 +105,7 @@ function nearMisses(ex: Exercise): number[] {
     case 'mul': return [(ex.a + 1) * ex.b, (ex.a - 1) * ex.b, ex.a * (ex.b + 1), ex.a * (ex.b - 1), ...common];
     case 'square': return [(ex.a + 1) ** 2, (ex.a - 1) ** 2, ex.a * 2, ...common];
     case 'div': return [r + 1, r - 1, r + 2, r - 2, r + 3];
-    case 'percent': return [r + ex.b / 10, r - ex.b / 10, ...common].filter(Number.isInteger);
+    case 'percent': return [...common, r + 5, r - 5];
     default: return [...common, r + 9, r - 9, r + 11, r - 11];
   }
 }
@@ -113,17 +117,17 @@ export function wrongResults(random: Random, ex: Exercise): number[] {
 
 /** `count` distinct arithmetic questions. */
 export function drawNumbers(random: Random, count: number, lang: Lang): Question[] {
-  const keys = new Set<string>();
+  const subjects = new Set<string>();
   const out: Question[] = [];
   // The space of exercises is in the thousands, so this ends after a few extra draws at most.
   for (let attempt = 0; out.length < count && attempt < count * 100; attempt++) {
     const ex = generateExercise(random);
-    const id = exerciseKey(ex);
-    if (keys.has(id)) continue;
-    keys.add(id);
+    const subject = exerciseSubject(ex);
+    if (subjects.has(subject)) continue;
+    subjects.add(subject);
     const [w1, w2, w3] = wrongResults(random, ex);
     out.push(makeQuestion(random, {
-      id,
+      id: exerciseId(ex),
       text: exerciseText(ex, lang),
       answers: [textAnswer(String(ex.result)), textAnswer(String(w1)), textAnswer(String(w2)), textAnswer(String(w3))],
     }));
