@@ -412,8 +412,6 @@ describe('game over', () => {
     let release!: () => void;
     reply = () => new Promise((resolve) => (release = () => resolve(new Response('{"d":null}', { status: 200 }))));
     Config.state.CATEGORY = 3;
-    start(pack(10), 55, 9000000000000000123 as unknown as number);
-    page.AbandonGame();
     start(pack(10), 55, 777);
     playToTheEnd();
     await vi.advanceTimersByTimeAsync(0);

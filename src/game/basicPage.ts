@@ -80,7 +80,7 @@ export function checkDrawable(q: unknown): { imageAnswers: boolean } {
 }
 
 /** The play screen of the latest game. */
-let latest: BasicPage | null = null;
+const pages: { latest: BasicPage | null } = { latest: null };
 
 export class BasicPage implements Anim.AnimListener {
   readonly _quizzes: Question[];
@@ -101,8 +101,8 @@ export class BasicPage implements Anim.AnimListener {
   private _curtain: Curtain | null = null;
 
   constructor(data: Question[], idChallenge?: number, idManche?: number) {
-    if (latest && latest !== this) latest.Supersede();
-    latest = this;
+    if (pages.latest && pages.latest !== this) pages.latest.Supersede();
+    pages.latest = this;
     this._quizzes = data;
     this._idChallenge = idChallenge;
     this._idManche = idManche;
@@ -118,7 +118,7 @@ export class BasicPage implements Anim.AnimListener {
 
   /** The play screen of the latest game, or none. */
   static current(): BasicPage | null {
-    return latest;
+    return pages.latest;
   }
 
   get session(): GameSession {
@@ -435,5 +435,5 @@ export class BasicPage implements Anim.AnimListener {
 
 /** For tests. */
 export function reset(): void {
-  latest = null;
+  pages.latest = null;
 }

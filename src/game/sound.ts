@@ -205,6 +205,16 @@ export function ShowMusicSettings(on: boolean): void {
   showButtonFace('cMusic', on ? 'img/MusicOn.png' : 'img/MusicOff.png', on ? 'Music On' : 'Music Off');
 }
 
+/** Start-up: the stored switches become the current ones, and the settings buttons show them. */
+export function ApplyStoredSettings(): void {
+  const audio = GetAudioSettings();
+  setSoundActive(audio);
+  ShowAudioSettings(audio);
+  const music = GetMusicSettings();
+  setMusicActive(music);
+  ShowMusicSettings(music);
+}
+
 /** The settings panel's Audio button: switches the stored value over. */
 export function SwitchAudioSetting(): void {
   const on = !GetAudioSettings();
