@@ -27,7 +27,7 @@ const fail = (name: string, what: string): never => {
   throw badRequest(`member "${name}" must be ${what}`);
 };
 
-const MAX_TEXT = 10_000;
+const MAX_TEXT = 100_000;
 const FB_ID = /^\d{1,20}$/;
 
 export const text: Reader<string> = (v, name) =>
