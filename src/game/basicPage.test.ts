@@ -403,9 +403,9 @@ describe('game over', () => {
     playToTheEnd();
     expect(sound('In_Game_lite.mp3').playing).toBe(false);
     vi.advanceTimersByTime(7999);
-    expect(sound('menuMusic.mp3').playing).toBe(false);
+    expect(sound('Main_Theme.mp3').playing).toBe(false);
     vi.advanceTimersByTime(1);
-    expect([sound('menuMusic.mp3').playing, sound('menuMusic.mp3').volume]).toEqual([true, 0.1]);
+    expect([sound('Main_Theme.mp3').playing, sound('Main_Theme.mp3').volume]).toEqual([true, 0.1]);
   });
 
   it('a challenge round sends its answers once and opens the match report only when the call has ended', async () => {

@@ -27,7 +27,7 @@ const FILES = {
   HurryUp: 'Sounds/hurryUp.mp3',
   EndGame: 'Sounds/endQuiz.mp3',
   Bonus: 'Sounds/questionBonus.mp3',
-  BgMusic: 'Sounds/menuMusic.mp3',
+  BgMusic: 'Sounds/Main_Theme.mp3',
   InGameMusic: 'Sounds/In_Game_lite.mp3',
 };
 const sound = (name: keyof typeof FILES) => fake.controls.sounds.find((s) => s.src === FILES[name])!;

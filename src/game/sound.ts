@@ -19,7 +19,7 @@ export const SOUND_FILES: Readonly<Record<SoundName, string>> = {
   HurryUp: 'Sounds/hurryUp.mp3',
   EndGame: 'Sounds/endQuiz.mp3',
   Bonus: 'Sounds/questionBonus.mp3',
-  BgMusic: 'Sounds/menuMusic.mp3',
+  BgMusic: 'Sounds/Main_Theme.mp3',
   InGameMusic: 'Sounds/In_Game_lite.mp3',
 };
 
