@@ -9,6 +9,14 @@ import { LogLevel } from '../shell/enums';
 import * as Main from '../shell/main';
 import * as Utility from '../shell/utility';
 
+/** The opponent of the round about to be played. */
+export const PreGameInfo: { IdChallenge: number; IdManche: number; OppName: string; OppFbId: string } = {
+  IdChallenge: 0,
+  IdManche: 0,
+  OppName: '',
+  OppFbId: '',
+};
+
 interface QuizReply {
   Questions: Question[];
 }

@@ -93,3 +93,20 @@ export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: nu
     total.textContent = `${t('tl-your-score-is')} ${Utility.FormatScore(score)} ${t('tl-pt')}`;
   }
 }
+
+/**
+ * The match report after a challenge round. Until the challenge screens exist, the player
+ * goes back to the main panel, which shows the challenge lists afresh.
+ */
+export function Show(
+  _oppFbId: string,
+  _playerFbId: string,
+  _category: number,
+  _score: number,
+  _summary: QuizAnswer[],
+  _notifyOpponent: boolean,
+  _showLevelProgress: boolean,
+): void {
+  Main.InitMain();
+  Main.ShowPanel(Main.PANELS.GAME, Main.PANELS.MAIN);
+}

@@ -120,6 +120,7 @@ function offerRetryOrGuest(reason: string): void {
 
 /** Installs the device-ready handler; the client starts when the platform is ready. */
 export function install(): void {
+  Game.installLifecycle();
   platform.device.onReady(onDeviceReady);
 }
 
