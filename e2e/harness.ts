@@ -69,7 +69,12 @@ export async function open(
     const session = JSON.stringify(options.fbSession);
     await context.addInitScript((s) => window.localStorage.setItem('fbSandboxSession', s), session);
   }
-  if (options.clock !== false) await page.clock.install();
+  if (options.clock !== false) {
+    // The page's time moves only when a test runs the clock.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  }
   await page.goto(`${world.server.url}/${options.query ?? ''}`);
   return visit;
 }
