@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/main';
+import { gameBench } from './game';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -68,6 +69,7 @@ async function startupTimings(): Promise<void> {
     }
     console.log(`start-up, navigation to the first frame of the logo's fade: ${median(logo).toFixed(1)} ms (median of ${RUNS})`);
     console.log(`start-up, navigation to the dictionary applied: ${median(dictionary).toFixed(1)} ms (median of ${RUNS})`);
+    await gameBench(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
