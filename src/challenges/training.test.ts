@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import type { Question } from '../net/contract';
+import EN from '../localization/dictionaries/EN.json';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import type { Route } from '../testing/fixtures';
+
+const textQuestion = (n: number): Question => ({
+  Id: n,
+  QuestionText: `${n} + ${n} = ?`,
+  CorrectAnswerIndex: 1,
+  Answers: [{ Text: '1' }, { Text: String(2 * n) }, { Text: '3' }, { Text: '4' }],
+});
+const pictureQuestion: Question = {
+  Id: 'p',
+  QuestionText: null,
+  Thumbnail: 'http://127.0.0.1:8080/quiz-img/flags/it.svg',
+  CorrectAnswerIndex: 0,
+  Answers: [{ Text: 'Italy' }, { Text: 'France' }, { Text: 'Spain' }, { Text: 'Chad' }],
+};
+
+async function setup(quiz: Route) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = fakeServer({ '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': quiz });
+  const p = createFakePlatform({ fetch: server.fetch });
+  setPlatform(p);
+  const Language = await import('../localization/language');
+  Language.translateAll(EN);
+  const Main = await import('../shell/main');
+  const Config = await import('../shell/config');
+  const Challenges = await import('./challenges');
+  const EndGameReport = await import('./endGameReport');
+  const { session } = await import('../net/session');
+  loadPage();
+  Main.state.currentPanel = Main.PANELS.DASHBOARD;
+  return { p, server, Main, Config, Challenges, EndGameReport, session };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('CreateTrainingGame', () => {
+  it('a guest asks for the pack with a null token and the settings as JSON strings, then the game starts', async () => {
+    const { server, Main, Config, Challenges } = await setup(() => ({ d: { Questions: [textQuestion(1)] } }));
+    Config.state.LANGUAGE = 1;
+    Config.state.CATEGORY = 50;
+    Challenges.CreateTrainingGame();
+    await flush();
+    expect(server.requests[0].method).toBe('GET');
+    expect(Object.fromEntries(server.requests[0].query)).toEqual({
+      token: 'null',
+      quizLanguage: '"1"',
+      quizType: '0',
+      quizCategory: '"50"',
+      numQuestions: '"11"',
+    });
+    expect(Main.state.GameStarted).toBe(true);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.GAME);
+    expect(Main.state.trainingButtonEnabled).toBe(true);
+  });
+
+  it('a second tap while the pack is on its way starts no second game', async () => {
+    const { server, Challenges } = await setup(() => ({ d: { Questions: [textQuestion(1)] } }));
+    Challenges.CreateTrainingGame();
+    Challenges.CreateTrainingGame();
+    await flush();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a picture that fails three times shows the slow-connection message and starts no game', async () => {
+    const { p, Main, Challenges } = await setup(() => ({ d: { Questions: [pictureQuestion] } }));
+    p.controls.failingPictures.push({ match: 'it.svg', times: 3 });
+    Challenges.CreateTrainingGame();
+    await flush(30);
+    expect(p.controls.dialogs[0]).toMatchObject({ kind: 'alert', message: 'Low connection detected', title: 'Oh No!' });
+    expect(Main.state.GameStarted).toBe(false);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.DASHBOARD);
+  });
+
+  it.each([
+    ['a failed request', () => new Response('down', { status: 500 })],
+    ['a reply without a pack', () => ({ d: { Nothing: [] } })],
+  ])('%s is logged, shows nothing, and leaves the dashboard usable', async (_name, reply) => {
+    const { p, Main, Challenges } = await setup(reply as Route);
+    Challenges.CreateTrainingGame();
+    await flush();
+    expect(p.controls.dialogs).toEqual([]);
+    expect(p.controls.logLines.some((l) => l.startsWith('BD-log: {'))).toBe(true);
+    expect(Main.state.GameStarted).toBe(false);
+    Challenges.CreateTrainingGame();
+    await flush();
+    expect(p.controls.logLines.filter((l) => l === 'BD-log: CreateTrainingGame')).toHaveLength(2);
+  });
+});
+
+describe('the training report', () => {
+  it('lists each question with its answer, time and mark, and the total score', async () => {
+    const { EndGameReport } = await setup(() => ({}));
+    const pack = [textQuestion(1), pictureQuestion, textQuestion(3)];
+    const summary = [
+      { QuestionTxt: '1 + 1 = ?', CorrectAnswer: 1, CorrectAnswerTxt: '2', UserAnswer: 1, AnswerTime: 2.345 },
+      { QuestionTxt: null, CorrectAnswer: 0, CorrectAnswerTxt: 'Italy', UserAnswer: 2, AnswerTime: 2.3 },
+      { QuestionTxt: '3 + 3 = ?', CorrectAnswer: 1, CorrectAnswerTxt: '6', UserAnswer: -1, AnswerTime: 6000 },
+    ];
+    EndGameReport.ShowTraining(pack, summary, 12345);
+    const lines = [...document.querySelectorAll('#dvTrainingAnswersDetailsContent .TrainingAnswerDetails')];
+    expect(lines.map((l) => l.querySelector('.PlayerAnswerTime')!.textContent)).toEqual(['2.345s', '2.3s', '-']);
+    expect(lines.map((l) => l.querySelector('.PlayerAnswerMark')!.getAttribute('src'))).toEqual([
+      'img/game/check25.png',
+      'img/game/cancel25.png',
+      'img/game/cancel25.png',
+    ]);
+    expect(lines[1].querySelector('.DetQuestion img')!.getAttribute('src')).toBe(pictureQuestion.Thumbnail);
+    expect(lines[1].querySelector('.DetAnswer')!.textContent).toBe('Italy');
+    expect(lines[0].querySelector('.PlayerPicture')!.getAttribute('src')).toBe('img/player.png');
+    expect(document.getElementById('dvTrainingAnswersTotalScore')!.textContent).toBe('Your score is 12.345 pt.');
+  });
+
+  it.each([
+    [0, 'Your score is 0 pt.'],
+    [28000, 'Your score is 28.000 pt.'],
+  ])('a score of %s reads "%s"', async (score, text) => {
+    const { EndGameReport } = await setup(() => ({}));
+    EndGameReport.ShowTrainingAnswerDetails([], score);
+    expect(document.getElementById('dvTrainingAnswersTotalScore')!.textContent).toBe(text);
+  });
+
+  it('a signed-in player sees their own picture in the player column', async () => {
+    const { EndGameReport, session } = await setup(() => ({}));
+    session.authInfo = { Token: 't', UserId: 1, FbID: '100004567890123', FbToken: 'f', UserName: 'G', AuthError: 0 };
+    EndGameReport.ShowTraining([textQuestion(1)], [{ QuestionTxt: 'q', CorrectAnswer: 1, CorrectAnswerTxt: '2', UserAnswer: 1, AnswerTime: 1 }], 1);
+    expect(document.querySelector('.PlayerPicture')!.getAttribute('src')).toBe('/graph/100004567890123/picture?width=50&height=50');
+  });
+});
