@@ -3,16 +3,11 @@
  * that outlive the process.
  */
 import { platform } from '../platform';
+import type { SignInReply } from './contract';
 
-export interface AuthInfo {
-  Token: string;
-  UserId: number;
-  /** Facebook id, a text of decimal digits; "" when the server knows none. */
-  FbID: string;
-  FbToken: string;
-  UserName: string;
-  AuthError: number;
-  /** The Facebook profile's locale ("it_IT"), added by the client after the sign-in. */
+/** The sign-in reply, with the locale of the player's Facebook profile added by the client. */
+export interface AuthInfo extends SignInReply {
+  /** "it_IT" and the like. */
   Locale?: string;
 }
 

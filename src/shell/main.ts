@@ -34,7 +34,7 @@ export type Panel = (typeof PANELS)[keyof typeof PANELS];
 /** A touch that moved farther than this (screen pixels) presses nothing. */
 export const TOUCH_SLOP = 1;
 
-export const state: {
+export interface NavigationState {
   currentPanel: Panel;
   SettingsBackPage: Panel | null;
   trainingButtonEnabled: boolean;
@@ -47,19 +47,25 @@ export const state: {
   endY: number;
   /** The question pack of the next game. */
   data: Question[];
-} = {
-  currentPanel: PANELS.DASHBOARD,
-  SettingsBackPage: null,
-  trainingButtonEnabled: true,
-  Training: false,
-  GameStarted: false,
-  WindowScrollHandler: null,
-  startX: 0,
-  startY: 0,
-  endX: 0,
-  endY: 0,
-  data: [],
-};
+}
+
+function initialState(): NavigationState {
+  return {
+    currentPanel: PANELS.DASHBOARD,
+    SettingsBackPage: null,
+    trainingButtonEnabled: true,
+    Training: false,
+    GameStarted: false,
+    WindowScrollHandler: null,
+    startX: 0,
+    startY: 0,
+    endX: 0,
+    endY: 0,
+    data: [],
+  };
+}
+
+export const state: NavigationState = initialState();
 
 function panelElement(panel: Panel): HTMLElement | null {
   return document.getElementById(panel);
@@ -307,17 +313,5 @@ export function InitMain(): void {
 
 /** For tests. */
 export function reset(): void {
-  Object.assign(state, {
-    currentPanel: PANELS.DASHBOARD,
-    SettingsBackPage: null,
-    trainingButtonEnabled: true,
-    Training: false,
-    GameStarted: false,
-    WindowScrollHandler: null,
-    startX: 0,
-    startY: 0,
-    endX: 0,
-    endY: 0,
-    data: [],
-  });
+  Object.assign(state, initialState());
 }
