@@ -34,6 +34,12 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-syntax': ['error', ...markupSinks,
+        {
+          selector: "MemberExpression[property.name=/^(cordova|navigator|localStorage|sessionStorage|FB|facebookConnectPlugin|plugins)$/]",
+          message: platformOnly,
+        },
+      ],
       'no-restricted-globals': ['error',
         { name: 'navigator', message: platformOnly },
         { name: 'localStorage', message: platformOnly },
