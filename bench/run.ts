@@ -44,7 +44,7 @@ const median = (xs: number[]) => {
 };
 
 async function startupTimings(): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST } as never);
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,

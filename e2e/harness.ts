@@ -27,7 +27,7 @@ export interface World {
 
 export async function startWorld(): Promise<World> {
   ensureBuilt();
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } } as never);
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
