@@ -8,10 +8,13 @@ function newDeviceId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Stops every timer of the page and leaves a plain "closed" screen. */
+/** How far back exit looks for timers to stop; timer ids grow one by one. */
+const TIMER_ID_WINDOW = 100000;
+
+/** Stops the page's timers and leaves a plain "closed" screen. */
 function closePage(): void {
   const last = window.setTimeout(() => undefined, 0);
-  for (let id = 0; id <= last; id++) {
+  for (let id = Math.max(0, last - TIMER_ID_WINDOW); id <= last; id++) {
     window.clearTimeout(id);
     window.clearInterval(id);
   }
