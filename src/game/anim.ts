@@ -138,11 +138,14 @@ export function RendererQuestions(page: AnimListener): void {
           page.QuestionRender_Completed();
         });
       } catch (e) {
+        // The question can still be played without its slide-in.
         Utility.log(`Error in RendererQuestions: ${String(e)}`, LogLevel.ERROR);
+        page.QuestionRender_Completed();
       }
     });
   } catch (e) {
     Utility.log(`Error in RendererQuestions: ${String(e)}`, LogLevel.ERROR);
+    page.QuestionRender_Completed();
   }
 }
 

@@ -15,7 +15,7 @@ import * as Sound from './sound';
 import { imageAnswersQuestion, loadGamePanel, pack, pictureQuestion, textQuestion } from './testFixture';
 
 const mocks = vi.hoisted(() => ({
-  main: { state: { GameStarted: false } },
+  main: { state: { GameStarted: false, currentPanel: 'game-container' }, PANELS: { GAME: 'game-container', MAIN: 'dvMainScreen' } },
   report: { ShowTraining: vi.fn(), Show: vi.fn() },
   challenges: { PreGameInfo: { OppFbId: '10000000000000001' } },
 }));
@@ -355,6 +355,29 @@ describe('feedback', () => {
     expect(sound('endQuiz.mp3').plays).toBe(1);
   });
 
+  it('a pause between a tap and the next tick keeps the answer\'s time and score', () => {
+    start(pack(11));
+    untilPlaying();
+    vi.advanceTimersByTime(3000);
+    page.Responded(0);
+    page.StopGame();
+    page.RestartGame();
+    vi.advanceTimersByTime(50);
+    expect(page.session.getQuestionScore()).toBe(Math.floor(((6000 - 3000) * 1000) / 6000));
+    expect(page.session.getGameSummary()[0].AnswerTime).toBe(3);
+  });
+
+  it('no effect starts while the app is paused; the last question\'s hurry-up comes back with the resume', () => {
+    start(pack(11));
+    page.session.remainingQuestions = 1;
+    vi.advanceTimersByTime(DRAWN + 500);
+    page.StopGame();
+    vi.advanceTimersByTime(2000);
+    expect(sound('hurryUp.mp3').plays).toBe(0);
+    page.RestartGame();
+    expect(sound('hurryUp.mp3').playing).toBe(true);
+  });
+
   it('a pause during a feedback lets it finish, and the next question appears only after the resume', () => {
     start(pack(11));
     untilPlaying();
@@ -489,6 +512,34 @@ describe('leaving a game', () => {
     expect(mocks.report.ShowTraining).not.toHaveBeenCalled();
     expect(page.session.getPause()).toBe(true);
     expect(['popup-msg', 'popup-score', 'popup-time-combo', 'popup-background'].map((id) => byId(id).hidden)).toEqual([true, true, true, true]);
+  });
+
+  it('the dial of a left game stops counting', () => {
+    start(pack(11));
+    untilPlaying();
+    vi.advanceTimersByTime(1000);
+    page.AbandonGame();
+    const shown = byId('dvCountdown').textContent;
+    vi.advanceTimersByTime(5000);
+    expect(byId('dvCountdown').textContent).toBe(shown);
+  });
+
+  it('the match report of a round does not open when the player has left the game panel meanwhile', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    reply = () => new Promise((resolve) => (answer = resolve));
+    const overlay = document.createElement('div');
+    overlay.id = 'obscure';
+    overlay.hidden = true;
+    document.body.append(overlay);
+    start(pack(1), 55, 777);
+    playToTheEnd(0);
+    expect(overlay.hidden).toBe(false);
+    mocks.main.state.currentPanel = 'dvMainScreen';
+    answer(new Response('{"d":null}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(overlay.hidden).toBe(true);
+    expect(mocks.report.Show).not.toHaveBeenCalled();
+    mocks.main.state.currentPanel = 'game-container';
   });
 
   it('a new play screen ends the previous one', () => {

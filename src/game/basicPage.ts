@@ -305,7 +305,10 @@ export class BasicPage implements Anim.AnimListener {
   /** Lifts the pause (the app is back); the current question's time starts again from zero. */
   RestartGame(): void {
     if (this._ended) return;
-    this._GameSession.setPause(false);
+    const gs = this._GameSession;
+    gs.setPause(false);
+    // The pause stopped every sound: the last question's hurry-up comes back with the game.
+    if (gs.GameState === GameStates.Playing && gs.getRemainingQuestions() === 1) Sound.playEffect('HurryUp');
   }
 
   /**
@@ -316,6 +319,7 @@ export class BasicPage implements Anim.AnimListener {
     if (this._ended) return;
     this.finish();
     this._GameSession.setPause(true);
+    this._GameSession.ResetDial();
     Anim.cancelAll();
   }
 
@@ -331,7 +335,7 @@ export class BasicPage implements Anim.AnimListener {
     this.activeButtonClickHandler = true;
     gs.StartQuestionTimer();
     if (gs.isQuestionWithCurtainImage()) this._curtain?.Start(CURTAIN_REVEAL_TIME);
-    if (gs.getRemainingQuestions() === 1) Sound.playEffect('HurryUp');
+    if (gs.getRemainingQuestions() === 1 && !gs.getPause()) Sound.playEffect('HurryUp');
     gs.GameState = GameStates.Playing;
   }
 
@@ -340,7 +344,7 @@ export class BasicPage implements Anim.AnimListener {
     const gs = this._GameSession;
     const s = gs.getScore();
     if (this.UITreshold !== undefined && s >= this.UITreshold) {
-      Sound.playEffect('Bonus');
+      if (!gs.getPause()) Sound.playEffect('Bonus');
       Anim.popupBonus(this);
       setWidth('bonus-progress', 0);
     } else {
@@ -384,8 +388,11 @@ export class BasicPage implements Anim.AnimListener {
       // The interstitial advertisement after the report comes here.
       return;
     }
+    Utility.showLoading();
     void this.SendPlayerAnswers(score).then(() => {
-      if (this._superseded) return;
+      Utility.hideLoading();
+      // The player may have gone elsewhere while the answers were on their way.
+      if (this._superseded || Main.state.currentPanel !== Main.PANELS.GAME) return;
       EndGameReport.Show(
         Challenges.PreGameInfo.OppFbId,
         session.authInfo?.FbID ?? '',

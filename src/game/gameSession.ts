@@ -51,10 +51,10 @@ export class GameSession {
     this._dialHost = document.getElementById(COUNTDOWN_ELEMENT);
     if (this._dialHost) VeloClock.on(this._dialHost, COUNTDOWN_OPTIONS);
     else Utility.log(`GameSession: no element ${COUNTDOWN_ELEMENT} for the countdown dial`, LogLevel.WARNING);
-    this._questionPack = questionPack;
+    this._questionPack = Array.isArray(questionPack) ? questionPack : [];
     this._curtainActive = Config.state.CATEGORY === CURTAIN_CATEGORY;
     this._random = random;
-    if (questionPack.length === 0) {
+    if (this._questionPack.length === 0) {
       Utility.log('GameSession: the question pack is empty', LogLevel.WARNING);
       this.GameState = GameStates.GameOver;
     }
@@ -191,11 +191,20 @@ export class GameSession {
     return this._paused;
   }
 
-  /** Pausing stops the question's time; resuming restarts it from zero. The dial runs on. */
+  /**
+   * Pausing stops the question's time; resuming restarts it from zero. The dial runs on. A resume
+   * while no question is being played leaves the stopwatch alone, so that an answer given just
+   * before the pause keeps its time and its score.
+   */
   setPause(p: boolean): void {
     this._paused = p;
     if (p) this.questionTimer.Stop();
-    else this.questionTimer.Start();
+    else if (this.GameState === GameStates.Playing) this.questionTimer.Start();
+  }
+
+  /** The dial shows the full time again and stops counting (a left game). */
+  ResetDial(): void {
+    this.dial('reset');
   }
 
   getCurtainActive(): boolean {

@@ -109,6 +109,7 @@ export class VeloClock {
   start(): void {
     Utility.log('Start called', LogLevel.INFO);
     this._count = this.options.startTime;
+    if (this._tick !== null) clearInterval(this._tick);
     this._tick = setInterval(() => this.tick(), TICK_INTERVAL);
   }
 
