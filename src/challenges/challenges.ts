@@ -53,13 +53,18 @@ export function CreateTrainingGame(): void {
     }
     Main.state.data = r.d.Questions;
     Utility.preLoadImages(Main.state.data, (_picture, ok) => {
-      if (ok) {
-        // The dashboard may have been left while the pack loaded.
-        if (Main.state.currentPanel === Main.PANELS.DASHBOARD) Main.StartGame();
-        trainingDone();
+      if (!ok) {
+        Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), trainingDone);
         return;
       }
-      Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), trainingDone);
+      try {
+        // The dashboard may have been left while the pack loaded.
+        if (Main.state.currentPanel === Main.PANELS.DASHBOARD) Main.StartGame();
+      } catch (e) {
+        Utility.log(`The training game could not start: ${String(e)}`, LogLevel.ERROR);
+      } finally {
+        trainingDone();
+      }
     });
   });
 }

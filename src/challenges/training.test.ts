@@ -92,6 +92,15 @@ describe('CreateTrainingGame', () => {
     await flush();
     expect(p.controls.logLines.filter((l) => l === 'BD-log: CreateTrainingGame')).toHaveLength(2);
   });
+
+  it('a malformed pack does not lock the training button', async () => {
+    const { server, Challenges } = await setup(() => ({ d: { Questions: [{ Id: 1, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: 5 }] } }));
+    Challenges.CreateTrainingGame();
+    await flush(30);
+    Challenges.CreateTrainingGame();
+    await flush(30);
+    expect(server.requests).toHaveLength(2);
+  });
 });
 
 describe('the training report', () => {

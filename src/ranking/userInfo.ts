@@ -30,13 +30,16 @@ export function ShowUserInfo(userId: number | null): void {
   if (!container) return;
   const mine = ++latest;
   if (userId === null || userId === undefined) {
+    Utility.hideLoading();
     container.replaceChildren(RenderUserCard(null));
     return;
   }
   Utility.showLoading();
   void getBestUserRanking(userId).then((r) => {
+    // A newer card is on its way: its reply takes the overlay down.
+    if (mine !== latest) return;
     Utility.hideLoading();
-    if (mine !== latest || !r.ok || typeof r.d !== 'object' || r.d === null) return;
+    if (!r.ok || typeof r.d !== 'object' || r.d === null) return;
     container.replaceChildren(RenderUserCard(r.d));
   });
 }

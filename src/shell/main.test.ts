@@ -12,6 +12,7 @@ async function setup(confirmAnswers: boolean[] = []) {
   p.controls.confirmAnswers = confirmAnswers;
   setPlatform(p);
   const Main = await import('./main');
+  (await import('./startup')).splashScreen.showing = false;
   loadPage();
   Main.InitButtonEvents();
   Main.InitWindowEvents();

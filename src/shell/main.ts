@@ -129,6 +129,11 @@ function consume(event?: Event | null): void {
 
 /** The back button: leaving a game asks first; then the current panel decides where to go. */
 export async function HandleBackButton(event?: Event | null): Promise<void> {
+  // Nothing to go back to while the splash is up.
+  if (Startup.splashScreen.showing) {
+    consume(event);
+    return;
+  }
   if (state.GameStarted) {
     consume(event);
     const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));

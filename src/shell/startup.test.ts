@@ -159,6 +159,42 @@ describe('a signed-in start', () => {
   });
 });
 
+describe('sign-in faults', () => {
+  it('a sign-in whose profile never comes leaves no half-made session', async () => {
+    const { session, Startup } = await boot({ facebook: { api: () => new Promise(() => undefined) } });
+    await runStartup();
+    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(session.logged).toBe(false);
+    expect(session.authInfo).toBeNull();
+  });
+
+  it('two sign-ins of an unknown player in a row register once', async () => {
+    const { server, Startup } = await boot({
+      facebook: { api: () => Promise.resolve({ ok: true, value: PROFILE }) },
+      routes: {
+        '/LoginFromFacebook.ashx': () => ({ ...PLAYER, Token: '', AuthError: 1 }),
+        '/RegisterFromFacebook.ashx': () => new Promise<Response>((resolve) => setTimeout(() => resolve(new Response(JSON.stringify(PLAYER))), 500)),
+      },
+    });
+    await runStartup();
+    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    await vi.advanceTimersByTimeAsync(10);
+    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.requests.filter((r) => r.path === '/RegisterFromFacebook.ashx')).toHaveLength(1);
+  });
+
+  it('the back button does nothing while the splash is up', async () => {
+    const { p, Main, server } = await boot();
+    p.controls.emit('back');
+    await flush();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.DASHBOARD);
+    expect(p.controls.dialogs).toEqual([]);
+    expect(server.requests.some((r) => r.path.endsWith('/GetBestUserRanking'))).toBe(false);
+  });
+});
+
 describe('progress', () => {
   it('progress 25 after 100 leaves the bar at 100', async () => {
     const { Startup } = await boot();
@@ -204,7 +240,10 @@ describe('launch parameters and incoming app requests', () => {
     expect(deletes).toEqual(['/111', '/222', '/333']);
     const Config = await import('./config');
     expect(Config.state.CATEGORY).toBe(3);
-    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+    // The player lands on the category they were challenged in, and on that panel only.
+    expect(Main.state.currentPanel).toBe(Main.PANELS.HOME_CATEGORY);
+    const shown = Object.values(Main.PANELS).filter((id) => !document.getElementById(id)!.hidden);
+    expect(shown).toEqual([Main.PANELS.HOME_CATEGORY]);
   });
 
   it('a guest makes no Graph request for an app request', async () => {

@@ -42,6 +42,12 @@ export const STARTUP_PICTURES = [
   'img/game/background-images/50.jpg',
 ] as const;
 
+/** The splash covers the screen until its cross-fade starts. */
+export const splashScreen = { showing: true };
+
+/** The launch's app request is acted on once, by the first signed-in start. */
+let incomingRequestHandled = false;
+
 export const progress = {
   lastProgress: 0,
   mustHandleProgressEvent: true,
@@ -169,7 +175,10 @@ function mark(name: string, nextFrame = false): void {
 /** Asks the Facebook client whether the player is signed in, and goes on from its answer. */
 export function askLoginStatus(): void {
   const client = fb();
-  if (!client) return;
+  if (!client) {
+    offerWaysOn('no Facebook client on this device', [{ label: AS_GUEST, action: goOnAsGuest }]);
+    return;
+  }
   void client.getLoginStatus().then((r) => {
     if (!r.ok) {
       void platform.dialogs.alert(`Failed: ${r.error}`).then(() => offerRetryOrGuest('login status failed'));
@@ -256,10 +265,10 @@ export function FBAutoLogin(accessToken: string, userId: string): void {
     }
     const reply = r.d;
     if (reply.AuthError === 0) {
-      session.authInfo = toAuthInfo(reply);
-      session.logged = true;
+      // The session is settled with the profile's locale; a profile that never comes leaves none.
       void withProfile((profile) => {
-        if (session.authInfo) session.authInfo.Locale = profile.locale;
+        session.authInfo = { ...toAuthInfo(reply), Locale: profile.locale };
+        session.logged = true;
         Init();
         Main.clearSpinner('cLoginWaitIcon');
       });
@@ -276,7 +285,7 @@ export function FBAutoLogin(accessToken: string, userId: string): void {
 }
 
 /** Runs `then` with the profile "/me"; a profile that does not come offers a way on at start-up. */
-async function withProfile(then: (profile: Profile) => void): Promise<void> {
+async function withProfile(then: (profile: Profile) => void | Promise<void>): Promise<void> {
   const client = fb();
   const profile = client ? await requestProfile(client) : null;
   if (profile === null || profile.error) {
@@ -284,14 +293,14 @@ async function withProfile(then: (profile: Profile) => void): Promise<void> {
     if (starting()) offerRetryOrGuest('the profile did not arrive');
     return;
   }
-  then(profile);
+  await then(profile);
 }
 
 function register(accessToken: string): void {
   if (registering) return;
   registering = true;
-  void withProfile((profile) => {
-    void ws
+  void withProfile((profile) =>
+    ws
       .signIn<unknown>(Handlers.RegisterFromFacebook, {
         accessToken,
         userId: String(profile.id ?? ''),
@@ -311,10 +320,10 @@ function register(accessToken: string): void {
         session.logged = true;
         Init();
         Main.clearSpinner('cLoginWaitIcon');
-      });
-  }).finally(() => {
-    // A profile that never came leaves the registration free to be tried again.
-    if (registering && !session.logged) registering = false;
+      }),
+  ).finally(() => {
+    // Over, one way or the other: a later sign-in may register again.
+    registering = false;
   });
 }
 
@@ -354,6 +363,7 @@ export function InitAll(): void {
 /** Sets the language from a language or locale name and fetches its dictionary. */
 export function InitAllTranslation(locale: string): void {
   Config.state.LANGUAGE = Language.GetIdFromLanguageStr(locale);
+  Utility.log(`InitAllTranslation: ${locale} gives the language ${Config.state.LANGUAGE}`);
   void Language.loadTranslationDictionary(translateAllAndInitDashboard, () => {
     if (progress.mustHandleProgressEvent)
       offerWaysOn('the dictionary could not be fetched', [
@@ -403,17 +413,18 @@ export function handleRemoveSplashEvent(): void {
 }
 
 export function hideLogoAndSplashScreen(): void {
-  const guest = byId(Main.PANELS.UNAUTHENTICATEDUSER);
-  const main = byId(Main.PANELS.MAIN);
-  if (session.logged) {
-    if (guest) guest.hidden = true;
-    Main.state.currentPanel = Main.PANELS.MAIN;
-    if (main) main.hidden = false;
-  } else {
-    Main.state.currentPanel = Main.PANELS.UNAUTHENTICATEDUSER;
-    if (main) main.hidden = true;
-    if (guest) guest.hidden = false;
+  // A challenge that arrived with the launch has opened its category: the player lands there.
+  const first = !session.logged
+    ? Main.PANELS.UNAUTHENTICATEDUSER
+    : Main.state.currentPanel === Main.PANELS.HOME_CATEGORY
+      ? Main.PANELS.HOME_CATEGORY
+      : Main.PANELS.MAIN;
+  Main.state.currentPanel = first;
+  for (const panel of Object.values(Main.PANELS)) {
+    const element = byId(panel);
+    if (element) element.hidden = panel !== first;
   }
+  splashScreen.showing = false;
   const splash = document.querySelector<HTMLElement>('.splash-screen');
   const panels = byId('game-external-container');
   const showPanels = () => {
@@ -485,7 +496,8 @@ export function GetUrlParams(query: string = platform.device.launchQuery()): Rec
 /** Acts on an incoming Facebook app request: opens its category, then deletes every request. */
 export function ProcessIncomingRequest(): void {
   const params = GetUrlParams();
-  if (params.app_request_type !== 'user_to_user' || !session.logged || !session.authInfo) return;
+  if (incomingRequestHandled || params.app_request_type !== 'user_to_user' || !session.logged || !session.authInfo) return;
+  incomingRequestHandled = true;
   const ids = (params.request_ids ?? '').split(',');
   const last = ids[ids.length - 1];
   const client = fb();
@@ -519,4 +531,6 @@ export function reset(): void {
   progress.mustHandleProgressEvent = true;
   for (const l of listeners.splice(0)) document.removeEventListener(PROGRESS_EVENT, l);
   registering = false;
+  incomingRequestHandled = false;
+  splashScreen.showing = true;
 }

@@ -360,9 +360,9 @@ export function preLoad(urls: string[], loadedHandler: (picture: string | null, 
 /** Preloads every question's picture and every picture answer of a pack. */
 export function preLoadImages(questions: Question[], loadedHandler: (picture: string | null, ok: boolean) => void): void {
   const urls: string[] = [];
-  for (const q of questions) {
+  for (const q of Array.isArray(questions) ? questions : []) {
     if (!isUndefined(q?.Thumbnail)) urls.push(String(q.Thumbnail));
-    for (const a of q?.Answers ?? []) if (!isUndefined(a?.ImageUrl)) urls.push(String(a.ImageUrl));
+    for (const a of Array.isArray(q?.Answers) ? q.Answers : []) if (!isUndefined(a?.ImageUrl)) urls.push(String(a.ImageUrl));
   }
   log(`Num images: ${urls.length}`);
   if (urls.length > 0) preLoad(urls, loadedHandler);

@@ -37,7 +37,7 @@ export function fakeServer(routes: Record<string, Route>) {
     requests.push(req);
     const route = routes[url.pathname];
     if (!route) return new Response('{"error":"not found"}', { status: 404 });
-    const out = route(req);
+    const out = await route(req);
     if (out instanceof Response) return out;
     return new Response(JSON.stringify(out), { status: 200, headers: { 'Content-Type': 'application/json' } });
   }) as typeof globalThis.fetch;

@@ -99,7 +99,11 @@ export function createBrowserDevice(): Device {
     },
     userAgent: () => navigator.userAgent,
     languages: () => (navigator.languages?.length ? navigator.languages : [navigator.language].filter(Boolean)),
-    hasTouch: () => 'ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0,
+    // A laptop with a touch screen is used with its mouse: only a coarse main pointer means touch.
+    hasTouch: () =>
+      typeof window.matchMedia === 'function'
+        ? window.matchMedia('(pointer: coarse)').matches
+        : 'ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0,
     log: (line) => console.log(line),
     vibrate(ms) {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
