@@ -294,7 +294,8 @@ export function CreateRanksToolBar(): void {
 
 export function InitHomeGameForCategory(category: number): void {
   Config.state.CATEGORY = category;
-  ShowPanel(PANELS.DASHBOARD, PANELS.HOME_CATEGORY);
+  // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
+  ShowPanel(null, PANELS.HOME_CATEGORY);
   // The challenge lists and the player's rank line arrive with their modules.
 }
 
