@@ -12,14 +12,7 @@ export interface Player {
   isBot: boolean;
 }
 
-export interface NewPlayer {
-  fbId: string;
-  firstName: string;
-  lastName: string;
-  nickName: string;
-  email: string;
-  isBot: boolean;
-}
+export type NewPlayer = Omit<Player, 'id'>;
 
 export interface CategoryStats {
   category: number;
