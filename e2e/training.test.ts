@@ -92,4 +92,33 @@ describe('a training game', () => {
     expect(v.errors).toEqual([]);
     await v.context.close();
   });
+
+  it('leaving a game with the back button asks first; confirming lands on the main panel and the game never comes back', async () => {
+    const v = await open(world, { locale: 'en-US' });
+    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'));
+    await advance(v.page, 2500);
+    await v.page.click('#cSkip');
+    await until(v.page, visible(v.page, '#cTraining'));
+    await advance(v.page, 1500);
+    await v.page.click('#cTraining');
+    await until(v.page, async () => (await v.page.locator('.CardCategory[data-category="3"]').count()) > 0);
+    await advance(v.page, 1500);
+    await v.page.click('.CardCategory[data-category="3"]');
+    await until(v.page, visible(v.page, '#quiz-answer-txt-cnt-1'));
+    await v.page.keyboard.press('Escape');
+    await until(v.page, visible(v.page, '.bd-dialog'));
+    await v.page.locator('.bd-dialog-button', { hasText: 'Cancel' }).click();
+    await advance(v.page, 500);
+    expect(await v.page.locator('#game-container').isVisible()).toBe(true);
+    await v.page.keyboard.press('Escape');
+    await until(v.page, visible(v.page, '.bd-dialog'));
+    await v.page.locator('.bd-dialog-button', { hasText: 'OK' }).click();
+    await until(v.page, visible(v.page, '#dvMainScreen'));
+    await advance(v.page, 40000, 500);
+    expect(await v.page.locator('#game-container').isVisible()).toBe(false);
+    expect(await v.page.locator('#dvTrainingDetails').isVisible()).toBe(false);
+    expect(await v.page.locator('#dvMainScreen').isVisible()).toBe(true);
+    expect(v.errors).toEqual([]);
+    await v.context.close();
+  });
 });

@@ -43,6 +43,13 @@ function openBox(message: string, title: string | undefined, labels: readonly st
     // Touches on the box must not reach the panels behind it.
     for (const type of ['touchstart', 'touchend', 'mousedown', 'mouseup'])
       overlay.addEventListener(type, (e) => e.stopPropagation());
+    // Escape answers with the last button (Cancel, or the only one) and goes no further.
+    overlay.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      overlay.remove();
+      resolve(labels.length - 1);
+    });
     document.body.append(overlay);
     (row.firstElementChild as HTMLButtonElement | null)?.focus();
   });
