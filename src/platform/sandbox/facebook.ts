@@ -84,7 +84,13 @@ function chooseAccount(accounts: SandboxAccount[]): Promise<string | null> {
     dialog.append(box);
     for (const type of ['touchstart', 'touchend', 'mousedown', 'mouseup'])
       dialog.addEventListener(type, (e) => e.stopPropagation());
+    dialog.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      close(null);
+    });
     document.body.append(dialog);
+    (list.querySelector('button') ?? cancel).focus();
   });
 }
 
