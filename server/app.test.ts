@@ -99,6 +99,7 @@ describe('request bodies', () => {
     ['a fractional deviceType', { deviceType: 2.5 }, 'deviceType'],
     ['an unknown language', { language: 4 }, 'language'],
     ['version as a number', { version: 105 }, 'version'],
+    ['version as a number too long for a float', { version: 1234567890123456 }, 'version'],
     ['token as null', { token: null }, 'token'],
   ])('refuses %s with 400 naming the member, and writes nothing', async (_name, change, member) => {
     const body = { token: session.Token, userId: session.UserId, deviceType: 2, category: -1, language: 1, version: '1.0.5', ...change };
@@ -120,6 +121,9 @@ describe('request bodies', () => {
     expect(Number(MARCO).toString()).not.toBe(MARCO); // a float would lose it
     const r = await post(f.app, Methods.GetDashboardInfo, null, raw);
     expect(r.statusCode).toBe(200);
+    // A number written with leading zeros is not JSON.
+    const padded = `{"token":${JSON.stringify(marco.Token)},"fbId":0${MARCO},"accessToken":"x"}`;
+    expect((await post(f.app, Methods.GetDashboardInfo, null, padded)).statusCode).toBe(400);
     // The same id rounded by a float is another player's id: refused.
     const rounded = `{"token":${JSON.stringify(marco.Token)},"fbId":${Number(MARCO)},"accessToken":"x"}`;
     expect((await post(f.app, Methods.GetDashboardInfo, null, rounded)).statusCode).toBe(403);

@@ -73,7 +73,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, readJson(body as string));
+      done(null, readJson(body as string, { longIntegers: 'marked' }));
     } catch {
       done(badRequest('the body is not valid JSON'), undefined);
     }

@@ -1,3 +1,5 @@
+import { digitsOf, isJsonDigits } from '../../src/net/json';
+
 /**
  * Request checking shared by every web service: typed readers for the members of a JSON body,
  * and the error that turns into a short JSON reply with its HTTP status.
@@ -40,10 +42,11 @@ export const num: Reader<number> = (v, name) =>
 
 /**
  * A Facebook id, as a JSON number or a text of digits, read as its digit text. A long id that
- * arrives as a number reaches here as digit text already (the body parser keeps its digits).
+ * arrives as a number reaches here marked by the body parser, with every digit.
  */
 export const fbId: Reader<string> = (v, name) => {
   if (typeof v === 'string' && FB_ID.test(v)) return v;
+  if (isJsonDigits(v) && FB_ID.test(digitsOf(v))) return digitsOf(v);
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
   return fail(name, 'a Facebook id (decimal digits)');
 };

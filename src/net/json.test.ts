@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDigits, readJson, writeJson } from './json';
+import { digitsOf, isJsonDigits, jsonDigits, readJson, writeJson } from './json';
 
 describe('writeJson', () => {
   it('writes a marked id as a bare number with every digit, members in the given order', () => {
@@ -33,7 +33,13 @@ describe('readJson', () => {
     expect(readJson(text)).toEqual(expected);
   });
 
-  it('throws on text that is not JSON, like JSON.parse', () => {
-    expect(() => readJson('{"a":12345678901234567')).toThrow();
+  it.each(['{"a":12345678901234567', '{"a":012345678901234567}'])('throws on text that is not JSON (%s), like JSON.parse', (text) => {
+    expect(() => readJson(text)).toThrow();
+  });
+
+  it('can mark long integers, so that a number is told apart from a text of digits', () => {
+    const v = readJson('{"n":10765432109876543,"t":"10765432109876543"}', { longIntegers: 'marked' }) as Record<string, unknown>;
+    expect(isJsonDigits(v.n) && digitsOf(v.n)).toBe('10765432109876543');
+    expect(v.t).toBe('10765432109876543');
   });
 });

@@ -20,6 +20,11 @@ export function isJsonDigits(v: unknown): v is JsonDigits {
   return typeof v === 'object' && v !== null && DIGITS in v;
 }
 
+/** The digits a `jsonDigits` value stands for. */
+export function digitsOf(v: JsonDigits): string {
+  return v[DIGITS];
+}
+
 /** JSON.stringify, with `jsonDigits` values written as bare numbers. */
 export function writeJson(value: unknown): string {
   const marks = new Map<string, string>();
@@ -41,12 +46,24 @@ export function writeJson(value: unknown): string {
 const SAFE_DIGITS = 15;
 const LONG_INTEGER = /\d{16}/;
 
+export interface ReadOptions {
+  /**
+   * How an integer too long for a number comes back: as the text of its digits (the default, for
+   * replies, where only ids are that long), or marked with `jsonDigits` (for request bodies, so
+   * that a reader can tell an id sent as a number from a text).
+   */
+  longIntegers?: 'text' | 'marked';
+}
+
 /**
- * JSON.parse, except that an integer too long for a number (a Facebook id) is read as the text
- * of its digits. Shorter integers and all other values read as JSON.parse reads them.
+ * JSON.parse, except that an integer too long for a number (a Facebook id) keeps every digit, as
+ * `options.longIntegers` says. Shorter integers and all other values read as JSON.parse reads them.
  */
-export function readJson(text: string): unknown {
+export function readJson(text: string, options: ReadOptions = {}): unknown {
   if (!LONG_INTEGER.test(text)) return JSON.parse(text);
+  const marked = options.longIntegers === 'marked';
+  // A prefix no real text carries: it names this one parse.
+  const mark = `#jsonDigits-${Math.random().toString(36).slice(2)}#`;
   let out = '';
   let i = 0;
   const len = text.length;
@@ -65,9 +82,9 @@ export function readJson(text: string): unknown {
       let j = i + 1;
       while (j < len && /[0-9.eE+-]/.test(text[j])) j++;
       const num = text.slice(i, j);
-      const digits = num.replace(/^-/, '');
-      if (/^-?\d+$/.test(num) && digits.length > SAFE_DIGITS) {
-        out += `"${num}"`;
+      // Only a well-formed integer is taken apart; anything else is left for JSON.parse to judge.
+      if (/^-?(0|[1-9]\d*)$/.test(num) && num.replace(/^-/, '').length > SAFE_DIGITS) {
+        out += marked ? `"${mark}${num}"` : `"${num}"`;
         changed = true;
       } else out += num;
       i = j;
@@ -76,5 +93,9 @@ export function readJson(text: string): unknown {
     out += c;
     i++;
   }
-  return JSON.parse(changed ? out : text);
+  if (!changed) return JSON.parse(text);
+  if (!marked) return JSON.parse(out);
+  return JSON.parse(out, (_key, v: unknown) =>
+    typeof v === 'string' && v.startsWith(mark) ? jsonDigits(v.slice(mark.length)) : v,
+  );
 }
