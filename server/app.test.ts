@@ -139,14 +139,21 @@ describe('GetQuiz (query form)', () => {
     f.app.inject({ method: 'GET', url: Methods.GetQuiz, query, headers: { host } });
   const good = { token: 'null', quizLanguage: '"1"', quizType: '0', quizCategory: '"1"', numQuestions: '"11"' };
 
-  it('replies the pack in d.Questions with picture addresses made absolute', async () => {
-    const r = await quiz(good);
+  it('replies the pack in d.Questions, with picture addresses that no Host header can change', async () => {
+    const r = await quiz(good, 'evil.example');
     expect(r.statusCode).toBe(200);
     const { Questions } = (r.json() as { d: { Questions: { Thumbnail: string | null; Answers: { ImageUrl?: string }[] }[] } }).d;
     expect(Questions).toHaveLength(11);
-    expect(Questions[0].Thumbnail).toBe('http://game.example:8443/quiz-img/q.svg');
-    expect(Questions[0].Answers[2].ImageUrl).toBe('http://game.example:8443/quiz-img/2.svg');
+    expect(Questions[0].Thumbnail).toBe('/quiz-img/q.svg');
+    expect(Questions[0].Answers[2].ImageUrl).toBe('/quiz-img/2.svg');
     expect(Questions[1].Thumbnail).toBeNull();
+  });
+
+  it('gives picture addresses under the configured public address', async () => {
+    f = await makeFixture({ publicUrl: 'https://bd.example/' });
+    const r = await quiz(good);
+    const { Questions } = (r.json() as { d: { Questions: { Thumbnail: string | null }[] } }).d;
+    expect(Questions[0].Thumbnail).toBe('https://bd.example/quiz-img/q.svg');
   });
 
   it('takes the folder and service in any case', async () => {
@@ -250,6 +257,14 @@ describe('files', () => {
     ['a Graph picture', 'GET', '/graph/100004567890123/picture'],
   ])('sends the security headers with %s', async (_name, method, url) => {
     const r = await f.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? '[]' : undefined, headers: { 'content-type': 'application/json' } });
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(r.headers[name.toLowerCase()]).toBe(value);
+  });
+
+  it('answers a malformed address with the same headers and a short error that does not repeat it', async () => {
+    const r = await f.app.inject({ method: 'GET', url: '/graph/%zz?access_token=SECRET' });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: 'bad request' });
+    expect(r.body).not.toContain('SECRET');
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(r.headers[name.toLowerCase()]).toBe(value);
   });
 

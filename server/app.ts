@@ -3,6 +3,7 @@
  * services, the sign-in handlers, the Graph stand-in, the dictionaries, the advertising weights
  * and the built client.
  */
+import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
@@ -62,6 +63,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Requests Fastify itself refuses (a malformed address) get the same headers and error shape,
+    // and never an echo of the address, which may hold a token.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).headers(SECURITY_HEADERS).send({ error: 'bad request' });
+    },
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
   });
 

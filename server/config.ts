@@ -34,6 +34,11 @@ export interface ServerConfig {
   bots?: Partial<BotSettings>;
   /** Fastify's logger (request lines carry no token). */
   logger?: boolean;
+  /**
+   * The server's public address ("https://bd.example"), which question pictures are given under.
+   * Without one they go root-relative, which suits a client served by this server.
+   */
+  publicUrl?: string;
   /** The clock, in milliseconds since 1970 (Date.now by default). */
   now?: () => number;
   /** The question bank; server/questions by default. */
@@ -50,6 +55,7 @@ export interface ResolvedConfig {
   roundExpiryHours: number;
   bots: BotSettings;
   logger: boolean;
+  publicUrl: string;
   now: () => number;
   questions: QuestionBank;
 }
@@ -73,6 +79,19 @@ function positive(name: string, v: number): number {
   return v;
 }
 
+/** An http(s) address without a trailing "/", or "" for none. */
+function publicUrl(v: string): string {
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new RangeError(`publicUrl must be an http(s) address, got "${v}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new RangeError('publicUrl must be an http(s) address');
+  return v.replace(/\/+$/, '');
+}
+
 export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): ResolvedConfig {
   const adsWeights = c.adsWeights ?? [...DEFAULTS.adsWeights];
   if (!Array.isArray(adsWeights) || !adsWeights.every((w) => typeof w === 'number' && Number.isFinite(w) && w >= 0))
@@ -89,6 +108,7 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     roundExpiryHours: positive('roundExpiryHours', c.roundExpiryHours ?? DEFAULTS.roundExpiryHours),
     bots: { enabled: c.bots?.enabled ?? DEFAULTS.bots.enabled, playDelayMs },
     logger: c.logger ?? DEFAULTS.logger,
+    publicUrl: publicUrl(c.publicUrl ?? ''),
     now: c.now ?? Date.now,
     questions: c.questions ?? defaultQuestions,
   };

@@ -7,6 +7,7 @@
  *   HOST                 127.0.0.1                 address to listen on
  *   DB_PATH              data/brainduel.sqlite     SQLite database file; created, migrated and seeded on first run
  *   CLIENT_DIR           dist                      the built client, served at "/"
+ *   PUBLIC_URL           (none)                    the server's public address; question pictures are given under it (root-relative without)
  *   DICTIONARIES_DIR     src/localization/dictionaries   EN.json IT.json DE.json FR.json ES.json
  *   ADS_WEIGHTS          [0.6,0,0,0.2,0.2]         JSON array served as /adsProvider.js
  *   FB_TOKEN_LIFETIME    7200                      lifetime of a sandbox Facebook access token, in seconds
@@ -103,6 +104,7 @@ export function optionsFromEnv(): StartOptions {
     host: process.env.HOST || '127.0.0.1',
     dbPath: process.env.DB_PATH || 'data/brainduel.sqlite',
     clientDir: process.env.CLIENT_DIR || DEFAULTS.clientDir,
+    publicUrl: process.env.PUBLIC_URL || '',
     dictionariesDir: process.env.DICTIONARIES_DIR || DEFAULTS.dictionariesDir,
     adsWeights: envWeights('ADS_WEIGHTS'),
     tokenLifetimeSeconds: envNumber('FB_TOKEN_LIFETIME', DEFAULTS.tokenLifetimeSeconds),

@@ -98,6 +98,12 @@ describe('RegisterFromFacebook.ashx', () => {
     expect(r).toMatchObject({ AuthError: 0, UserName: 'Sofia Conti' });
   });
 
+  it('keeps the names of the verified identity, whatever the request says', async () => {
+    const accessToken = await fbLogin(f.app, UNREGISTERED);
+    const r = (await register({ accessToken, userId: UNREGISTERED, firstName: 'Ada', lastName: 'Quizbot', email: 'x@evil.example' })).json();
+    expect(r).toMatchObject({ AuthError: 0, UserName: 'Sofia Conti' });
+  });
+
   it('creates nothing for a token of another user', async () => {
     const accessToken = await fbLogin(f.app, MARCO);
     const r = (await register({ accessToken, userId: UNREGISTERED, firstName: 'X', lastName: 'Y', email: '' })).json();

@@ -66,17 +66,20 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
     };
   });
 
-  /** Creates the player unless it exists (a second registration signs the same player in) and opens a session. */
+  /**
+   * Creates the player unless it exists (a second registration signs the same player in) and opens
+   * a session. Names and e-mail come from the verified identity; the request's own only fill gaps.
+   */
   const registerAndSignIn = db.transaction((person: FbPerson, firstName: string, lastName: string, email: string) => {
-    const first = firstName || person.firstName;
-    const last = lastName || person.lastName;
+    const first = person.firstName || firstName;
+    const last = person.lastName || lastName;
     const { player } = players.register(
       {
         fbId: person.fbId,
         firstName: first,
         lastName: last,
         nickName: [first, last].filter((s) => s !== '').join(' '),
-        email: email || person.email,
+        email: person.email || email,
         isBot: person.isBot,
       },
       ctx.config.now(),

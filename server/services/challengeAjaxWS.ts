@@ -24,7 +24,7 @@ import {
   type ServiceContext,
   type ServiceMethods,
 } from './context';
-import { arrayOf, fbId, forbidden, int, nullable, num, text, type ShapeOf } from './validate';
+import { arrayOf, fbId, forbidden, int, nullable, text, type ShapeOf } from './validate';
 
 const dashboardShape = { token: text, fbId: nullable(fbId), accessToken: text } satisfies ShapeOf<GetDashboardInfoRequest>;
 const challengesShape = { token: text, playerId: fbId } satisfies ShapeOf<GetChallengesRequest>;
@@ -49,7 +49,7 @@ const answersShape = {
   idManche: int,
   playerId: fbId,
   answersJson: text,
-  score: num,
+  score: int,
 } satisfies ShapeOf<SendPlayerAnswersRequest>;
 const mancheDetailsShape = { token: text, idP1: fbId, idP2: fbId, idCategory: int } satisfies ShapeOf<GetMancheDetailsRequest>;
 const answerDetailsShape = { token: text, idChallenge: int, idManche: int } satisfies ShapeOf<GetMancheAnswerDetailsRequest>;

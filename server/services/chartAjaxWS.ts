@@ -45,12 +45,15 @@ export function bestUserRanking(ctx: ServiceContext, player: Player): BestUserRa
     if (best === null || rank < best.rank || (rank === best.rank && numWins > best.numWins))
       best = { rank, name: c.name, numWins };
   }
+  // The belt on the user card is the player's: it counts the wins of every category.
+  let totalWins = 0;
+  for (const n of wins.values()) totalWins += n;
   return {
     UserFBId: player.fbId,
     NickName: player.nickName,
     Rank: best?.rank ?? 0,
     Category: best?.name ?? '',
-    NumWins: best?.numWins ?? 0,
+    NumWins: totalWins,
   };
 }
 

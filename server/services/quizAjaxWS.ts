@@ -1,5 +1,4 @@
 /** QuizAjaxWS: the question pack of a training game, fetched with the query form. */
-import type { FastifyRequest } from 'fastify';
 import type { GetQuizQuery, Question, QuizReply } from '../../src/net/contract';
 import { readJson } from '../../src/net/json';
 import { GUEST_TOKEN, sessionPlayer, type ServiceContext, type ServiceMethods } from './context';
@@ -44,7 +43,7 @@ export function readQuizQuery(query: unknown) {
   return q;
 }
 
-/** A root-relative picture address made absolute with the request's own origin. */
+/** A root-relative picture address under the public address ("" keeps it root-relative). */
 function absolute(origin: string, url: string | null | undefined): string | null | undefined {
   return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
 }
@@ -55,7 +54,7 @@ function withAbsolutePictures(origin: string, q: Question): Question {
   return out;
 }
 
-export function getQuiz(query: unknown, ctx: ServiceContext, req: FastifyRequest): QuizReply {
+export function getQuiz(query: unknown, ctx: ServiceContext): QuizReply {
   const q = readQuizQuery(query);
   if (q.token !== null && q.token !== GUEST_TOKEN) sessionPlayer(ctx, q.token);
   let questions: Question[];
@@ -65,7 +64,8 @@ export function getQuiz(query: unknown, ctx: ServiceContext, req: FastifyRequest
     if (e instanceof RangeError) throw badRequest(e.message);
     throw e;
   }
-  const origin = `${req.protocol}://${req.host}`;
+  // The public address is a setting: a request's own Host header is not trusted with it.
+  const origin = ctx.config.publicUrl;
   return { Questions: questions.map((question) => withAbsolutePictures(origin, question)) };
 }
 

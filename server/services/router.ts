@@ -46,5 +46,5 @@ export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): 
       return { d: await handler(req.body, ctx, req) };
     });
   }
-  app.get(`/${FOLDER}/QuizAjaxWS.asmx/GetQuiz`, async (req) => ({ d: getQuiz(req.query, ctx, req) }));
+  app.get(`/${FOLDER}/QuizAjaxWS.asmx/GetQuiz`, async (req) => ({ d: getQuiz(req.query, ctx) }));
 }

@@ -38,9 +38,9 @@ describe('GetDashboardInfo', () => {
 });
 
 describe('GetBestUserRanking', () => {
-  it("names the player's best category by rank", async () => {
+  it("names the player's best category by rank, with the wins of every category for the belt", async () => {
     const r = await post(f.app, Methods.GetBestUserRanking, { token: giulia.Token, userId: giulia.UserId });
-    expect(d<BestUserRanking>(r)).toEqual({ UserFBId: GIULIA, NickName: 'Giulia Rossi', Rank: 2, Category: 'Flags', NumWins: 31 });
+    expect(d<BestUserRanking>(r)).toEqual({ UserFBId: GIULIA, NickName: 'Giulia Rossi', Rank: 2, Category: 'Flags', NumWins: 54 });
   });
 
   it('gives a player without any win position 0 and no category', async () => {
