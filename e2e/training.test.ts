@@ -16,6 +16,20 @@ type Move = 'right' | 'wrong' | 'timeout';
 /** Three quick right answers pass the first bonus threshold (1000 + 2000 + 3000 points). */
 const PLAN: Move[] = ['right', 'right', 'right', 'wrong', 'timeout', 'right', 'right', 'right'];
 
+/** As a guest, from the splash through Skip and "Single game" to a tap on a category card. */
+async function startTraining(page: Page, category: number): Promise<void> {
+  await until(page, visible(page, '#dvUnauthenticatedUserMobile'));
+  await advance(page, 2500);
+  await page.click('#cSkip');
+  await until(page, visible(page, '#cTraining'));
+  await advance(page, 1500);
+  await page.click('#cTraining');
+  const card = `.CardCategory[data-category="${category}"]`;
+  await until(page, async () => (await page.locator(card).count()) > 0);
+  await advance(page, 1500);
+  await page.click(card);
+}
+
 async function questionText(page: Page): Promise<string> {
   return (await page.locator('#quiz-question .question-text').textContent()) ?? '';
 }
@@ -27,15 +41,7 @@ describe('a training game', () => {
     v.page.on('response', async (r) => {
       if (r.url().includes('/GetQuiz?')) pack = ((await r.json()) as { d: { Questions: Question[] } }).d.Questions;
     });
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'));
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#cTraining'));
-    await advance(v.page, 1500);
-    await v.page.click('#cTraining');
-    await until(v.page, async () => (await v.page.locator('.CardCategory[data-category="0"]').count()) > 0);
-    await advance(v.page, 1500);
-    await v.page.click('.CardCategory[data-category="0"]');
+    await startTraining(v.page, 0);
     await until(v.page, visible(v.page, '#game-container'));
     expect(pack.length).toBe(11);
 
@@ -95,15 +101,7 @@ describe('a training game', () => {
 
   it('leaving a game with the back button asks first; confirming lands on the main panel and the game never comes back', async () => {
     const v = await open(world, { locale: 'en-US' });
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'));
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#cTraining'));
-    await advance(v.page, 1500);
-    await v.page.click('#cTraining');
-    await until(v.page, async () => (await v.page.locator('.CardCategory[data-category="3"]').count()) > 0);
-    await advance(v.page, 1500);
-    await v.page.click('.CardCategory[data-category="3"]');
+    await startTraining(v.page, 3);
     await until(v.page, visible(v.page, '#quiz-answer-txt-cnt-1'));
     await v.page.keyboard.press('Escape');
     await until(v.page, visible(v.page, '.bd-dialog'));

@@ -18,10 +18,3 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   }
   return node;
 }
-
-/** The element with this id; throws where the page lacks it, which is a fault of the page. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The page has no element #${id}`);
-  return node as T;
-}
