@@ -1,5 +1,4 @@
 /** Training games (and, with the challenges, the challenge lists and rounds). */
-import type { Question } from '../net/contract';
 import { Methods } from '../net/methods';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
@@ -17,12 +16,8 @@ export const PreGameInfo: { IdChallenge: number; IdManche: number; OppName: stri
   OppFbId: '',
 };
 
-interface QuizReply {
-  Questions: Question[];
-}
-
 function getQuiz() {
-  return ws.callQuery<QuizReply>(Methods.GetQuiz, {
+  return ws.callQuery(Methods.GetQuiz, {
     token: session.authInfo ? session.authInfo.Token : null,
     quizLanguage: String(Config.state.LANGUAGE),
     quizType: 0,

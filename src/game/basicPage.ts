@@ -4,7 +4,6 @@
  * at game over (the training report, or the round's answers to the server and the match report).
  */
 import type { Question } from '../net/contract';
-import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
@@ -416,7 +415,7 @@ export class BasicPage implements Anim.AnimListener {
     }
     const r = await ws.call(Methods.SendPlayerAnswers, {
       token: auth.Token,
-      idManche: jsonDigits(idManche),
+      idManche: Number(idManche),
       playerId: auth.FbID,
       answersJson: JSON.stringify(this._GameSession.getGameSummary()),
       score,

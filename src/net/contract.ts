@@ -4,8 +4,18 @@
  * Request interfaces list their members in the order the client sends them.
  */
 
-/** A Facebook id written as a bare JSON number; on the server side it arrives as a number or digit text. */
-export type FbIdNumber = number | string;
+import type { JsonDigits } from './json';
+
+/**
+ * A Facebook id written as a bare JSON number with every digit kept (`jsonDigits`); the server
+ * reads it as its digit text (`Received`).
+ */
+export type FbIdNumber = JsonDigits;
+
+/** A request as the server reads it: ids sent as bare numbers arrive as their digit texts. */
+export type Received<R> = {
+  [K in keyof R]: R[K] extends JsonDigits ? string : R[K] extends JsonDigits | null ? string | null : R[K];
+};
 
 // ---- Question pack -------------------------------------------------------------------------
 
@@ -397,8 +407,8 @@ export interface QuizReply {
 
 // ---- The method table ----------------------------------------------------------------------
 
-/** Request and `d` of every method, by the names of `Methods` in methods.ts. */
-export interface MethodContract {
+/** Request and `d` of each method of ChallengeAjaxWS. */
+export interface ChallengeAjaxWSContract {
   GetDashboardInfo: { request: GetDashboardInfoRequest; reply: DashboardEntry[] };
   GetAvailableChallenges: { request: GetAvailableChallengesRequest; reply: ChallengeRecord[] };
   GetClosedChallenges: { request: GetClosedChallengesRequest; reply: ChallengeRecord[] };
@@ -411,19 +421,35 @@ export interface MethodContract {
   GetMancheDetails: { request: GetMancheDetailsRequest; reply: MancheRecord[] };
   GetMancheAnswerDetails: { request: GetMancheAnswerDetailsRequest; reply: AnswerDetailRecord[] };
   GetAvailablePlayers: { request: GetAvailablePlayersRequest; reply: AvailablePlayers };
+}
+
+/** Request and `d` of each method of NotificationWS. */
+export interface NotificationWSContract {
   IsOpponentDeviceRegistered: { request: IsOpponentDeviceRegisteredRequest; reply: boolean };
   SetUserProfileInfo: { request: SetUserProfileInfoRequest; reply: unknown };
   SetDeviceInfo: { request: SetDeviceInfoRequest; reply: unknown };
   DeleteDeviceInfo: { request: DeleteDeviceInfoRequest; reply: unknown };
   LinkUserToDevice: { request: LinkUserToDeviceRequest; reply: unknown };
+}
+
+/** Request and `d` of each method of ChartAjaxWS. */
+export interface ChartAjaxWSContract {
   GetUserRankingInfo: { request: GetUserRankingInfoRequest; reply: UserRankingInfo };
   GetRankingPage: { request: GetRankingPageRequest; reply: RankingPage<ScoreRankingRow> };
   GetFriendsRankingPage: { request: GetFriendsRankingPageRequest; reply: RankingPage<ScoreRankingRow> };
   GetNumWinRankingPage: { request: GetNumWinRankingPageRequest; reply: RankingPage<WinsRankingRow> };
   GetFriendsNumWinRankingPage: { request: GetFriendsNumWinRankingPageRequest; reply: RankingPage<WinsRankingRow> };
   GetBestUserRanking: { request: GetBestUserRankingRequest; reply: BestUserRanking };
+}
+
+/** Request and `d` of each method of QuizAjaxWS (its one method takes the query form). */
+export interface QuizAjaxWSContract {
   GetQuiz: { request: GetQuizQuery; reply: QuizReply };
 }
 
-export type MethodRequest<M extends keyof MethodContract> = MethodContract[M]['request'];
-export type MethodReply<M extends keyof MethodContract> = MethodContract[M]['reply'];
+/** Request and `d` of every method, by the names of `Methods` in methods.ts. */
+export interface MethodContract extends ChallengeAjaxWSContract, NotificationWSContract, ChartAjaxWSContract, QuizAjaxWSContract {}
+
+export type MethodName = keyof MethodContract;
+export type MethodRequest<M extends MethodName> = MethodContract[M]['request'];
+export type MethodReply<M extends MethodName> = MethodContract[M]['reply'];

@@ -1,3 +1,5 @@
+import type { MethodName, MethodReply, MethodRequest } from './contract';
+
 /** The path of every game-server method, as the client sends it (after `BASE_PATH`). */
 export const Methods = {
   GetDashboardInfo: '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo',
@@ -23,9 +25,16 @@ export const Methods = {
   GetFriendsNumWinRankingPage: '/AjaxServices/ChartAjaxWS.asmx/GetFriendsNumWinRankingPage',
   GetBestUserRanking: '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking',
   GetQuiz: '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz',
-} as const;
+} as const satisfies Record<MethodName, string>;
 
-export type MethodName = keyof typeof Methods;
+export type MethodPath = (typeof Methods)[MethodName];
+
+/** The method whose path is `P`. */
+export type MethodAt<P extends MethodPath> = { [M in MethodName]: (typeof Methods)[M] extends P ? M : never }[MethodName];
+
+/** The request body, and the `d` of the reply, of the method at `P`. */
+export type RequestAt<P extends MethodPath> = MethodRequest<MethodAt<P>>;
+export type ReplyAt<P extends MethodPath> = MethodReply<MethodAt<P>>;
 
 /** The two sign-in handlers and the plain files of the game server. */
 export const Handlers = {

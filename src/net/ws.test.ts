@@ -4,6 +4,9 @@ import { createFakePlatform } from '../platform/fake';
 import { jsonDigits } from './json';
 import * as ws from './ws';
 
+/** The transport under test, without the contract's typing of paths and bodies. */
+const anyCall = ws.call as unknown as (path: string, body: object, options?: ws.CallOptions) => Promise<ws.WsResult<unknown>>;
+
 interface Sent {
   url: string;
   init: RequestInit;
@@ -48,9 +51,9 @@ describe('standard form', () => {
 
   it('hands a null d to the caller as null, and keeps a long id of the reply whole', async () => {
     serve(() => json('{"d":null}'));
-    expect(await ws.call('/m', {})).toEqual({ ok: true, d: null });
+    expect(await anyCall('/m', {})).toEqual({ ok: true, d: null });
     serve(() => json('{"d":{"IdFacebook":10765432109876543}}'));
-    expect(await ws.call('/m', {})).toEqual({ ok: true, d: { IdFacebook: '10765432109876543' } });
+    expect(await anyCall('/m', {})).toEqual({ ok: true, d: { IdFacebook: '10765432109876543' } });
   });
 
   it.each([
@@ -60,7 +63,7 @@ describe('standard form', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
   ])('%s is a failure value, not an exception', async (_name, reply, kind) => {
     serve(reply as () => Response);
-    const r = await ws.call('/AjaxServices/X.asmx/M', { token: 'secret' });
+    const r = await anyCall('/AjaxServices/X.asmx/M', { token: 'secret' });
     expect(r.ok).toBe(false);
     if (!r.ok) {
       expect(r.error.kind).toBe(kind);
@@ -79,7 +82,7 @@ describe('standard form', () => {
         })) as unknown as typeof globalThis.fetch;
       setPlatform(createFakePlatform({ fetch }));
       let settled: ws.WsResult<unknown> | null = null;
-      void ws.call('/m', {}, { timeoutMs: ws.ROUND_START_TIMEOUT }).then((r) => (settled = r));
+      void anyCall('/m', {}, { timeoutMs: ws.ROUND_START_TIMEOUT }).then((r) => (settled = r));
       await vi.advanceTimersByTimeAsync(9999);
       expect(settled).toBeNull();
       await vi.advanceTimersByTimeAsync(1);

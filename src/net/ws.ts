@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import * as Config from '../shell/config';
 import { readJson, writeJson } from './json';
+import type { MethodPath, ReplyAt, RequestAt } from './methods';
 
 export type WsErrorKind = 'network' | 'timeout' | 'status' | 'parse' | 'envelope';
 
@@ -40,7 +41,7 @@ export function queryString(members: Record<string, string>): string {
 }
 
 /** The query of the query form: each value is the JSON text of the argument (absent as null). */
-export function jsonQueryString(args: Record<string, unknown>): string {
+export function jsonQueryString(args: object): string {
   const members: Record<string, string> = {};
   for (const [k, v] of Object.entries(args)) members[k] = writeJson(v === undefined ? null : v);
   return queryString(members);
@@ -87,26 +88,33 @@ function unwrap<T>(r: WsResult<unknown>, path: string): WsResult<T> {
   return { ok: true, d: (body as { d: T }).d };
 }
 
-/** The standard form: POST of a JSON object whose members go in the order given. */
-export async function call<T>(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<WsResult<T>> {
+/**
+ * The standard form: POST of a JSON object whose members go in the order given. The body and the
+ * reply are the ones the contract gives the method at `path`.
+ */
+export async function call<P extends MethodPath>(path: P, body: RequestAt<P>, options: CallOptions = {}): Promise<WsResult<ReplyAt<P>>> {
   const r = await exchange(
     address(path),
     path,
     { method: 'POST', headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: writeJson(body) },
     options,
   );
-  return unwrap<T>(r, path);
+  return unwrap<ReplyAt<P>>(r, path);
 }
 
 /** The query form: GET with each argument as the percent-encoded JSON text of its value. */
-export async function callQuery<T>(path: string, args: Record<string, unknown>, options: CallOptions = {}): Promise<WsResult<T>> {
+export async function callQuery<P extends MethodPath>(
+  path: P,
+  args: RequestAt<P>,
+  options: CallOptions = {},
+): Promise<WsResult<ReplyAt<P>>> {
   const r = await exchange(
     address(path) + jsonQueryString(args),
     path,
     { method: 'GET', headers: { 'Content-Type': JSON_CONTENT_TYPE } },
     options,
   );
-  return unwrap<T>(r, path);
+  return unwrap<ReplyAt<P>>(r, path);
 }
 
 /** A sign-in handler: GET with percent-encoded query members; the reply is the record itself. */

@@ -1,5 +1,4 @@
 /** The category choice (dashboard), the belt rule, and the player's profile sent at start-up. */
-import type { DashboardEntry } from '../net/contract';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { session } from '../net/session';
@@ -54,7 +53,7 @@ function fbIdNumber(fbId: string | undefined) {
 
 function getDashboardInfo() {
   const a = session.authInfo;
-  return ws.call<DashboardEntry[]>(Methods.GetDashboardInfo, {
+  return ws.call(Methods.GetDashboardInfo, {
     token: a ? a.Token : 'null',
     fbId: a ? fbIdNumber(a.FbID) : null,
     accessToken: a ? a.FbToken : 'null',

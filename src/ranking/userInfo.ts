@@ -18,7 +18,7 @@ export const FLAGS: ReadonlySet<string> = new Set(['dk_DK', 'en_UK', 'en_US', 'e
 let latest = 0;
 
 function getBestUserRanking(userId: number) {
-  return ws.call<BestUserRanking | null>(Methods.GetBestUserRanking, {
+  return ws.call(Methods.GetBestUserRanking, {
     token: session.authInfo?.Token ?? '',
     userId,
   });
