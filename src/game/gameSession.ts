@@ -8,24 +8,19 @@ import * as Config from '../shell/config';
 import { GameStates, LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
 import { QuizAnswer, UNANSWERED_TIME } from './quizAnswer';
+import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS } from './scoring';
 import { StopWatch } from './stopWatch';
 import { VeloClock, type VeloClockOptions } from './veloClock';
 
-export const QUESTION_TIME = 6000;
+export { questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS };
+
 /** Question time after which one wrong answer disappears, and after which a second one does. */
 export const FIRST_REMOVAL_TIME = 2000;
 export const SECOND_REMOVAL_TIME = 4000;
-export const QUESTIONS_PER_GAME = 5;
-export const THRESHOLDS: readonly number[] = [5000, 15000, 30000, 50000, 100000, 200000];
 /** The category whose picture questions are played under the curtain. */
 export const CURTAIN_CATEGORY = 100;
 export const COUNTDOWN_ELEMENT = 'dvCountdown';
 export const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
-
-/** Points for a correct answer: faster answers and longer streaks score more, never below 0. */
-export function questionScore(elapsedMs: number, streak: number): number {
-  return Math.max(0, Math.floor(((QUESTION_TIME - elapsedMs) * streak * 1000) / QUESTION_TIME));
-}
 
 export class GameSession {
   private readonly _dialHost: HTMLElement | null;
@@ -147,8 +142,7 @@ export class GameSession {
     this.actualConsecutiveCorrectAnswer++;
     this.sumScore = questionScore(this.questionTimer.ElapsedMilliseconds(), this.actualConsecutiveCorrectAnswer);
     this.actualScore += this.sumScore;
-    const next = this.getNextTreshold();
-    if (next !== undefined && this.actualScore >= next) {
+    if (passesThreshold(this.actualScore, this.thresholdIndex)) {
       this.remainingQuestions++;
       this.thresholdIndex++;
     }
