@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 export const RESULTS_FILE = join(root, '.vitest-results.json');
+/** The client, the server with its tools, and the browser tests: each with its own types. */
+const TS_PROJECTS = ['tsconfig.json', 'tsconfig.server.json', 'tsconfig.browser-tests.json'];
 
 function run(cmd, args, extraEnv = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
@@ -47,7 +49,7 @@ if (command === 'start') {
   process.exit(run(bin('tsx'), ['server/main.ts']));
 } else if (command === 'test') {
   const results = [
-    step('type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])),
+    ...TS_PROJECTS.map((project) => step(`type check (${project})`, () => run(bin('tsc'), ['--noEmit', '-p', project]))),
     step('lint', () => run(bin('eslint'), ['.'])),
     step('build', build),
     step('unit, DOM, server and browser tests', () =>

@@ -4,7 +4,8 @@ import { session } from '../net/session';
 import * as Language from '../localization/language';
 import type { QuizAnswer } from '../game/quizAnswer';
 import { el } from '../shell/el';
-import * as Main from '../shell/main';
+import * as Panels from '../shell/panels';
+import * as UserInfo from '../ranking/userInfo';
 import * as Utility from '../shell/utility';
 
 /** The answer time that marks a question whose time ran out. */
@@ -44,7 +45,7 @@ export function ShowTraining(pack: Question[], summary: QuizAnswer[], score: num
 }
 
 export function ShowTrainingEndReportContainer(): void {
-  Main.ShowPanel(Main.PANELS.GAME, Main.PANELS.TRAINING_DETAIL);
+  Panels.ShowPanel(Panels.PANELS.GAME, Panels.PANELS.TRAINING_DETAIL);
 }
 
 /** "2.345s", or "-" for a time-out. */
@@ -107,6 +108,6 @@ export function Show(
   _notifyOpponent: boolean,
   _showLevelProgress: boolean,
 ): void {
-  Main.InitMain();
-  Main.ShowPanel(Main.PANELS.GAME, Main.PANELS.MAIN);
+  UserInfo.ShowUserInfo(session.authInfo?.UserId ?? null);
+  Panels.ShowPanel(Panels.PANELS.GAME, Panels.PANELS.MAIN);
 }

@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import EN_JSON from '../localization/dictionaries/EN.json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -7,18 +6,8 @@ import * as Language from '../localization/language';
 import * as Anim from './anim';
 import { loadGamePanel } from './testFixture';
 
-const mocks = vi.hoisted(() => ({ config: { DEVICE_TYPE: 2 } }));
-vi.mock('../shell/config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/config')>();
-  return {
-    ...real,
-    get DEVICE_TYPE() {
-      return mocks.config.DEVICE_TYPE;
-    },
-  };
-});
 
-const EN = JSON.parse(readFileSync(join(__dirname, '../localization/dictionaries/EN.json'), 'utf8')) as Record<string, string>;
+const EN: Record<string, string> = EN_JSON;
 
 function listener() {
   return {
@@ -37,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   setPlatform(createFakePlatform());
   Language.translateAll(EN);
-  mocks.config.DEVICE_TYPE = 2;
+  Anim.display.web = false;
   loadGamePanel();
   vi.spyOn(byId('game-container'), 'getBoundingClientRect').mockReturnValue(box(0, 0, 400, 600));
   vi.spyOn(byId('score-progress'), 'getBoundingClientRect').mockReturnValue(box(300, 30, 80, 14));
@@ -107,7 +96,7 @@ describe('showAnswerInfo', () => {
   });
 
   it('sizes the rating image for the web build', () => {
-    mocks.config.DEVICE_TYPE = 0;
+    Anim.display.web = true;
     Anim.showAnswerInfo(Anim.MsgType.GENIUS, 1, 1000, 6, listener());
     vi.advanceTimersByTime(50);
     expect([byId('popup-img').style.width, byId('popup-img').style.height]).toEqual(['409px', '197px']);

@@ -25,6 +25,9 @@ export interface MsgTypeEntry {
 }
 
 /** The rating images shown after a correct answer, by streak. */
+/** The layout the popups are sized for: the web build's, or a phone's. */
+export const display = { web: Config.DEVICE_TYPE === 0 };
+
 export const MsgType = {
   OK: { name: 'ok', phone: { width: 110, height: 98 }, web: { width: 229, height: 196 } },
   GOOD: { name: 'good', phone: { width: 180, height: 98 }, web: { width: 381, height: 197 } },
@@ -210,7 +213,7 @@ function showRating(msgType: MsgTypeEntry, centreX: number, centreY: number): vo
   const msg = byId('popup-msg');
   const img = byId('popup-img') as HTMLImageElement | null;
   if (!msg) return;
-  const size = Config.DEVICE_TYPE === 0 ? msgType.web : msgType.phone;
+  const size = display.web ? msgType.web : msgType.phone;
   if (img) {
     img.style.width = `${size.width}px`;
     img.style.height = `${size.height}px`;

@@ -1,29 +1,20 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import EN_JSON from '../localization/dictionaries/EN.json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../net/contract';
-import { session } from '../net/session';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import * as Language from '../localization/language';
-import * as Ranking from '../ranking/ranking';
-import * as Config from '../shell/config';
 import { GameStates } from '../shell/enums';
-import { BasicPage, reset as resetPages } from './basicPage';
+import * as Panels from '../shell/panels';
+import { BasicPage, reset as resetPages, type GameOver, type PlayScreenOptions } from './basicPage';
 import { SQUARE_CLASS } from './curtain';
 import * as Sound from './sound';
 import { imageAnswersQuestion, loadGamePanel, pack, pictureQuestion, textQuestion } from './testFixture';
 
-const mocks = vi.hoisted(() => ({
-  main: { state: { GameStarted: false, currentPanel: 'game-container' }, PANELS: { GAME: 'game-container', MAIN: 'dvMainScreen' } },
-  report: { ShowTraining: vi.fn(), Show: vi.fn() },
-  challenges: { PreGameInfo: { OppFbId: '10000000000000001' } },
-}));
-vi.mock('../shell/main', () => mocks.main);
-vi.mock('../challenges/endGameReport', () => mocks.report);
-vi.mock('../challenges/challenges', () => mocks.challenges);
+/** What the play screen handed on at each game over. */
+let gameOvers: GameOver[];
 
-const EN = JSON.parse(readFileSync(join(__dirname, '../localization/dictionaries/EN.json'), 'utf8')) as Record<string, string>;
+const EN: Record<string, string> = EN_JSON;
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
@@ -41,11 +32,13 @@ const img = (n: number) => byId(`quiz-answer-img-cnt-${n + 1}`);
 const sound = (file: string) => fake.controls.sounds.find((s) => s.src === `Sounds/${file}`)!;
 const plays = () => Object.fromEntries(fake.controls.sounds.map((s) => [s.src, s.plays]));
 
-function start(data: Question[], idChallenge?: number, idManche?: number): BasicPage {
-  mocks.main.state.GameStarted = true;
-  page = new BasicPage(data, idChallenge, idManche);
+function start(data: Question[], options: Partial<PlayScreenOptions> = {}): BasicPage {
+  Panels.state.GameStarted = true;
+  page = new BasicPage(data, { onGameOver: (over) => gameOvers.push(over), topScore: 0, ...options });
   return page;
 }
+
+const ROUND = { round: { idChallenge: 55, idManche: 777 } };
 
 /** From the creation of the play screen to the first tick with the question answerable. */
 function untilPlaying(): void {
@@ -71,11 +64,7 @@ beforeEach(() => {
   });
   setPlatform(fake);
   Language.translateAll(EN);
-  Config.state.CATEGORY = 0;
-  Ranking.state.maxScore = 0;
-  session.authInfo = { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 };
-  mocks.report.ShowTraining.mockReset();
-  mocks.report.Show.mockReset();
+  gameOvers = [];
   resetPages();
   Sound.reset();
   Sound.InitAll();
@@ -90,9 +79,8 @@ afterEach(() => {
 
 describe('construction and drawing a question', () => {
   it('resets the score display and shows the best score', () => {
-    Ranking.state.maxScore = 12345;
     byId('score-label').textContent = '99';
-    start(pack(11));
+    start(pack(11), { topScore: 12345 });
     expect([byId('bonus-progress').style.width, byId('score-progress').style.width]).toEqual(['0%', '0%']);
     expect([byId('score-label').textContent, byId('top-score').textContent]).toEqual(['0', 'Top score: 12345']);
   });
@@ -155,8 +143,7 @@ describe('construction and drawing a question', () => {
   });
 
   it('in the curtain category covers a picture question, lifts the curtain while it is played and clears it for a text question', () => {
-    Config.state.CATEGORY = 100;
-    start([pictureQuestion(0), textQuestion(1), ...pack(9)]);
+    start([pictureQuestion(0), textQuestion(1), ...pack(9)], { curtain: true });
     vi.advanceTimersByTime(DRAWN);
     const squares = () => document.querySelectorAll<HTMLElement>(`.${SQUARE_CLASS}`);
     expect(page.session.isQuestionWithCurtainImage()).toBe(true);
@@ -259,8 +246,7 @@ describe('feedback', () => {
   });
 
   it('fills the bars against the threshold and the best score', () => {
-    Ranking.state.maxScore = 10000;
-    start(pack(11));
+    start(pack(11), { topScore: 10000 });
     untilPlaying();
     tapAfter(1500, 0); // 750 points
     vi.advanceTimersByTime(2300);
@@ -408,16 +394,29 @@ function playToTheEnd(answer = 1): void {
 }
 
 describe('game over', () => {
-  it('a training game opens the training report with the pack, the summary and the score, and sends nothing', () => {
+  it.each([
+    { name: 'a training game', options: {}, round: null },
+    { name: 'a challenge round', options: ROUND, round: ROUND.round },
+  ])('$name hands the pack, the summary, the score and its round on, once, and sends nothing itself', ({ options, round }) => {
     const data = pack(11);
-    start(data);
+    start(data, options);
     playToTheEnd();
-    expect(mocks.main.state.GameStarted).toBe(false);
-    expect(mocks.report.ShowTraining).toHaveBeenCalledTimes(1);
-    const [shownPack, summary, score] = mocks.report.ShowTraining.mock.calls[0];
-    expect([shownPack, summary.length, score]).toEqual([data, 5, 0]);
+    expect(Panels.state.GameStarted).toBe(false);
+    expect(gameOvers).toHaveLength(1);
+    const [over] = gameOvers;
+    expect([over.pack, over.summary, over.score, over.round, over.isLatest()]).toEqual([data, page.session.getGameSummary(), 0, round, true]);
+    expect(over.summary).toHaveLength(5);
+    vi.advanceTimersByTime(10000);
+    expect(gameOvers).toHaveLength(1);
     expect(fetches).toEqual([]);
     expect(sound('endQuiz.mp3').plays).toBe(1);
+  });
+
+  it('a game over of a play screen that a newer one replaced is no longer the latest', () => {
+    start(pack(1));
+    playToTheEnd(0);
+    start(pack(11));
+    expect(gameOvers[0].isLatest()).toBe(false);
   });
 
   it('the menu music returns 8000 ms after game over unless a game has started', () => {
@@ -431,57 +430,21 @@ describe('game over', () => {
     expect([sound('Main_Theme.mp3').playing, sound('Main_Theme.mp3').volume]).toEqual([true, 0.1]);
   });
 
-  it('a challenge round sends its answers once and opens the match report only when the call has ended', async () => {
-    let release!: () => void;
-    reply = () => new Promise((resolve) => (release = () => resolve(new Response('{"d":null}', { status: 200 }))));
-    Config.state.CATEGORY = 3;
-    start(pack(10), 55, 777);
-    playToTheEnd();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fetches).toHaveLength(1);
-    expect(fetches[0].url).toMatch(/\/AjaxServices\/ChallengeAjaxWS\.asmx\/SendPlayerAnswers$/);
-    const body = JSON.parse(fetches[0].body);
-    expect(Object.keys(body)).toEqual(['token', 'idManche', 'playerId', 'answersJson', 'score']);
-    expect(fetches[0].body).toContain('"idManche":777,');
-    expect([body.token, body.playerId, body.score]).toEqual(['tok', '10000000000000002', 0]);
-    expect(typeof body.answersJson).toBe('string');
-    expect(JSON.parse(body.answersJson)).toEqual(page.session.getGameSummary().map((a) => ({ ...a })));
-    expect(JSON.parse(body.answersJson)).toHaveLength(5);
-    expect(mocks.report.Show).not.toHaveBeenCalled();
-    release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(mocks.report.Show).toHaveBeenCalledTimes(1);
-    expect(mocks.report.Show.mock.calls[0]).toEqual([
-      '10000000000000001', '10000000000000002', 3, 0, page.session.getGameSummary(), true, true,
-    ]);
-    expect(mocks.report.ShowTraining).not.toHaveBeenCalled();
-  });
-
-  it('opens the match report also when the server cannot be reached, and logs the failure', async () => {
-    reply = () => Promise.reject(new Error('down'));
-    start(pack(10), 55, 777);
-    playToTheEnd();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fetches).toHaveLength(1);
-    expect(mocks.report.Show).toHaveBeenCalledTimes(1);
-    expect(fake.controls.logLines).toContain('BD-log: Error');
-  });
-
   it('a malformed pack entry ends the game cleanly with what was played, and is logged', () => {
     const broken = { ...textQuestion(1), Answers: textQuestion(1).Answers.slice(0, 3) };
     start([textQuestion(0), broken, ...pack(9)]);
     playToTheEnd();
     expect(fake.controls.logLines.some((l) => l.startsWith('BD-log: Errore in DrawQuestion: '))).toBe(true);
-    expect(mocks.report.ShowTraining).toHaveBeenCalledTimes(1);
-    expect(mocks.report.ShowTraining.mock.calls[0][1]).toHaveLength(1);
+    expect(gameOvers).toHaveLength(1);
+    expect(gameOvers[0].summary).toHaveLength(1);
     vi.advanceTimersByTime(10000);
-    expect(mocks.report.ShowTraining).toHaveBeenCalledTimes(1);
+    expect(gameOvers).toHaveLength(1);
   });
 
   it('a pack shorter than the game ends at its last question', () => {
     start(pack(3));
     playToTheEnd();
-    expect(mocks.report.ShowTraining.mock.calls[0][1]).toHaveLength(3);
+    expect(gameOvers[0].summary).toHaveLength(3);
   });
 });
 
@@ -491,7 +454,7 @@ describe('leaving a game', () => {
     { name: 'during a wrong answer feedback', at: 'wrong' },
     { name: 'during a correct answer feedback', at: 'correct' },
   ])('stops it for good $name, also across pause and resume', async ({ at }) => {
-    start(pack(10), 55, 777);
+    start(pack(10), ROUND);
     if (at === 'reveal') {
       page.session.remainingQuestions = 1;
       vi.advanceTimersByTime(DRAWN + 500);
@@ -501,15 +464,14 @@ describe('leaving a game', () => {
       vi.advanceTimersByTime(100);
     }
     const before = plays();
-    mocks.main.state.GameStarted = false;
+    Panels.state.GameStarted = false;
     page.AbandonGame();
     page.StopGame();
     page.RestartGame();
     await vi.advanceTimersByTimeAsync(30000);
     expect(plays()).toEqual(before);
     expect(fetches).toEqual([]);
-    expect(mocks.report.Show).not.toHaveBeenCalled();
-    expect(mocks.report.ShowTraining).not.toHaveBeenCalled();
+    expect(gameOvers).toEqual([]);
     expect(page.session.getPause()).toBe(true);
     expect(['popup-msg', 'popup-score', 'popup-time-combo', 'popup-background'].map((id) => byId(id).hidden)).toEqual([true, true, true, true]);
   });
@@ -524,30 +486,12 @@ describe('leaving a game', () => {
     expect(byId('dvCountdown').textContent).toBe(shown);
   });
 
-  it('the match report of a round does not open when the player has left the game panel meanwhile', async () => {
-    let answer: (r: Response) => void = () => undefined;
-    reply = () => new Promise((resolve) => (answer = resolve));
-    const overlay = document.createElement('div');
-    overlay.id = 'obscure';
-    overlay.hidden = true;
-    document.body.append(overlay);
-    start(pack(1), 55, 777);
-    playToTheEnd(0);
-    expect(overlay.hidden).toBe(false);
-    mocks.main.state.currentPanel = 'dvMainScreen';
-    answer(new Response('{"d":null}', { status: 200 }));
-    await vi.advanceTimersByTimeAsync(10);
-    expect(overlay.hidden).toBe(true);
-    expect(mocks.report.Show).not.toHaveBeenCalled();
-    mocks.main.state.currentPanel = 'game-container';
-  });
-
   it('a new play screen ends the previous one', () => {
     const first = start(pack(11));
     untilPlaying();
     start(pack(11));
     expect(first.isEnded()).toBe(true);
-    expect(mocks.main.state.GameStarted).toBe(true);
+    expect(Panels.state.GameStarted).toBe(true);
     page.Responded(0);
     vi.advanceTimersByTime(10000);
     expect(first.session.getGameSummary()).toHaveLength(0);

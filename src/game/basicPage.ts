@@ -1,23 +1,18 @@
 /**
  * The play screen of one game: the 50 ms loop that drives the game session, the drawing of each
  * of its states on the game panel, the answer taps, the score and bonus bars, and the hand-over
- * at game over (the training report, or the round's answers to the server and the match report).
+ * at game over to what the caller decided (a report, the round's answers to the server).
  */
 import type { Question } from '../net/contract';
-import { Methods } from '../net/methods';
-import { session } from '../net/session';
-import * as ws from '../net/ws';
 import { platform } from '../platform';
-import * as Challenges from '../challenges/challenges';
-import * as EndGameReport from '../challenges/endGameReport';
-import * as Ranking from '../ranking/ranking';
 import * as Config from '../shell/config';
 import { GameStates, LogLevel } from '../shell/enums';
-import * as Main from '../shell/main';
+import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Anim from './anim';
 import { Curtain } from './curtain';
-import { GameSession } from './gameSession';
+import { dialIn, GameSession } from './gameSession';
+import type { QuizAnswer } from './quizAnswer';
 import * as Sound from './sound';
 import '../styles/game.css';
 
@@ -34,6 +29,35 @@ export const QUESTION_IMAGE_HEIGHT = 100;
 /** The curtain is lifted over this long, from the moment the question can be answered. */
 export const CURTAIN_REVEAL_TIME = 5000;
 export const BULLETS = 5;
+/** The element the countdown dial is drawn in. */
+export const COUNTDOWN_ELEMENT = 'dvCountdown';
+
+/** The round of a challenge that a game plays; a training game has none. */
+export interface RoundIds {
+  idChallenge: number;
+  idManche: number;
+}
+
+/** What a game hands on at its end. */
+export interface GameOver {
+  pack: Question[];
+  summary: QuizAnswer[];
+  score: number;
+  round: RoundIds | null;
+  /** False once a newer game has started: its end must not open anything over the newer one. */
+  isLatest(): boolean;
+}
+
+export interface PlayScreenOptions {
+  round?: RoundIds | null;
+  /** What follows the game's end; the caller decides (a report, the round's answers to the server). */
+  onGameOver: (over: GameOver) => void;
+  /** The best score of the top-score line. */
+  topScore: number;
+  /** The game's picture questions are played under the curtain. */
+  curtain?: boolean;
+  random?: () => number;
+}
 
 const ANSWER_RIGHT = 'answerRight';
 const ANSWER_WRONG = 'answerWrong';
@@ -83,10 +107,10 @@ const pages: { latest: BasicPage | null } = { latest: null };
 
 export class BasicPage implements Anim.AnimListener {
   readonly _quizzes: Question[];
-  readonly _idChallenge: number | undefined;
-  readonly _idManche: number | undefined;
-  readonly _trainingMode: boolean;
+  readonly _round: RoundIds | null;
   readonly _GameSession: GameSession;
+  private readonly _onGameOver: (over: GameOver) => void;
+  private readonly _topScore: number;
   readonly QUESTION_TIME_GAP = QUESTION_TIME_GAP;
   dispatcherTimer: ReturnType<typeof setInterval> | null;
   activeButtonClickHandler = false;
@@ -99,19 +123,25 @@ export class BasicPage implements Anim.AnimListener {
   private _imageAnswers = false;
   private _curtain: Curtain | null = null;
 
-  constructor(data: Question[], idChallenge?: number, idManche?: number) {
+  constructor(data: Question[], options: PlayScreenOptions) {
     if (pages.latest && pages.latest !== this) pages.latest.Supersede();
     pages.latest = this;
     this._quizzes = data;
-    this._idChallenge = idChallenge;
-    this._idManche = idManche;
-    this._trainingMode = Utility.isUndefined(idChallenge);
-    this._GameSession = new GameSession(data);
+    this._round = options.round ?? null;
+    this._onGameOver = options.onGameOver;
+    this._topScore = options.topScore;
+    const dialHost = byId(COUNTDOWN_ELEMENT);
+    if (!dialHost) Utility.log(`BasicPage: no element ${COUNTDOWN_ELEMENT} for the countdown dial`, LogLevel.WARNING);
+    this._GameSession = new GameSession(data, {
+      dial: dialHost ? dialIn(dialHost) : null,
+      curtain: options.curtain ?? false,
+      random: options.random,
+    });
     this.dispatcherTimer = setInterval(() => this.Tick(), GAME_LOOP_INTERVAL);
     setWidth('bonus-progress', 0);
     setWidth('score-progress', 0);
     setText('score-label', '0');
-    setText('top-score', `Top score: ${Ranking.state.maxScore}`);
+    setText('top-score', `Top score: ${this._topScore}`);
     Sound.InitGameSoundButton();
   }
 
@@ -161,65 +191,22 @@ export class BasicPage implements Anim.AnimListener {
     return byId(`${this._imageAnswers ? 'quiz-answer-img-cnt-' : 'quiz-answer-txt-cnt-'}${index + 1}`);
   }
 
+  /** Draws the current question and its answers, then starts their reveal. */
   DrawQuestion(): void {
     const gs = this._GameSession;
     try {
-      for (const id of Anim.ANSWER_ELEMENT_IDS) {
-        const el = byId(id);
-        if (!el) continue;
-        el.hidden = true;
-        el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
-        el.style.transform = 'scale(1)';
-      }
+      this.clearAnswers();
       const q = gs.GetCurrentQuestion();
       const { imageAnswers } = checkDrawable(q);
       this._imageAnswers = imageAnswers;
-      const w = Config.DEVICE_TYPE === 0 ? WEB_ANSWER_IMAGE_WIDTH : window.innerWidth * ANSWER_IMAGE_WINDOW_SHARE;
-      for (let n = 1; n <= 4; n++) {
-        const cnt = byId(`quiz-answer-img-cnt-${n}`);
-        if (cnt) cnt.style.height = `${(w * 2) / 3}px`;
-      }
-      const questionText = document.querySelector<HTMLElement>('#quiz-question .question-text');
-      const questionImg = byId('quiz-question-img') as HTMLImageElement | null;
+      const pictureWidth = Config.DEVICE_TYPE === 0 ? WEB_ANSWER_IMAGE_WIDTH : window.innerWidth * ANSWER_IMAGE_WINDOW_SHARE;
       show(byId('dvImgAnswersContainer'), imageAnswers);
       show(byId('dvTextAnswersContainer'), !imageAnswers);
-      if (hasValue(q.QuestionText)) {
-        if (questionImg) {
-          questionImg.removeAttribute('src');
-          questionImg.hidden = true;
-        }
-        if (questionText) questionText.textContent = (q.QuestionText as string).toLocaleUpperCase();
-        gs.setQuestionCurtainImage(false);
-        this._curtain?.Stop();
-      } else {
-        if (questionText) questionText.textContent = '';
-        gs.setQuestionCurtainImage(gs.getCurtainActive());
-        if (gs.isQuestionWithCurtainImage()) this.layCurtain();
-        if (questionImg) {
-          questionImg.src = q.Thumbnail as string;
-          questionImg.hidden = false;
-        }
-      }
-      q.Answers.forEach((a, i) => {
-        if (!imageAnswers) {
-          const span = byId(`quiz-answer-txt-cnt-${i + 1}`)?.querySelector('.answer-text');
-          if (span) span.textContent = (a.Text as string).toLocaleUpperCase();
-        } else {
-          const img = byId(`quiz-answer-image-${i + 1}`) as HTMLImageElement | null;
-          if (img) {
-            img.src = a.ImageUrl as string;
-            img.style.width = `${w}px`;
-          }
-        }
-      });
+      this.drawPrompt(q);
+      if (imageAnswers) this.drawPictureAnswers(q, pictureWidth);
+      else this.drawTextAnswers(q);
       this.UITreshold = gs.getNextTreshold();
-      for (let i = 1; i <= BULLETS; i++) {
-        const bullet = byId(`bullet-${i}`);
-        if (!bullet) continue;
-        const full = i <= gs.getRemainingQuestions();
-        bullet.classList.toggle('bulletFull', full);
-        bullet.classList.toggle('bulletEmpty', !full);
-      }
+      this.drawBullets();
       gs.GameState = GameStates.AnimationIsRunning;
       Anim.RendererQuestions(this);
     } catch (e) {
@@ -227,6 +214,74 @@ export class BasicPage implements Anim.AnimListener {
       // The entry cannot be drawn, now or on any later tick: the game ends with what was played.
       gs.GameState = GameStates.GameOver;
       this.EndGame();
+    }
+  }
+
+  /** Every answer element hidden, unmarked and at its normal size. */
+  private clearAnswers(): void {
+    for (const id of Anim.ANSWER_ELEMENT_IDS) {
+      const el = byId(id);
+      if (!el) continue;
+      el.hidden = true;
+      el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
+      el.style.transform = 'scale(1)';
+    }
+  }
+
+  /** The question's text in capitals, or its picture (under the curtain in curtain mode). */
+  private drawPrompt(q: Question): void {
+    const gs = this._GameSession;
+    const questionText = document.querySelector<HTMLElement>('#quiz-question .question-text');
+    const questionImg = byId('quiz-question-img') as HTMLImageElement | null;
+    if (hasValue(q.QuestionText)) {
+      if (questionImg) {
+        questionImg.removeAttribute('src');
+        questionImg.hidden = true;
+      }
+      if (questionText) questionText.textContent = (q.QuestionText as string).toLocaleUpperCase();
+      gs.setQuestionCurtainImage(false);
+      this._curtain?.Stop();
+      return;
+    }
+    if (questionText) questionText.textContent = '';
+    gs.setQuestionCurtainImage(gs.getCurtainActive());
+    if (gs.isQuestionWithCurtainImage()) this.layCurtain();
+    if (questionImg) {
+      questionImg.src = q.Thumbnail as string;
+      questionImg.hidden = false;
+    }
+  }
+
+  private drawTextAnswers(q: Question): void {
+    q.Answers.forEach((a, i) => {
+      const span = byId(`quiz-answer-txt-cnt-${i + 1}`)?.querySelector('.answer-text');
+      if (span) span.textContent = (a.Text as string).toLocaleUpperCase();
+    });
+  }
+
+  /** Picture answers `width` wide, in boxes two thirds as high. */
+  private drawPictureAnswers(q: Question, width: number): void {
+    for (let n = 1; n <= 4; n++) {
+      const cnt = byId(`quiz-answer-img-cnt-${n}`);
+      if (cnt) cnt.style.height = `${(width * 2) / 3}px`;
+    }
+    q.Answers.forEach((a, i) => {
+      const img = byId(`quiz-answer-image-${i + 1}`) as HTMLImageElement | null;
+      if (!img) return;
+      img.src = a.ImageUrl as string;
+      img.style.width = `${width}px`;
+    });
+  }
+
+  /** One full bullet per question still to play. */
+  private drawBullets(): void {
+    const remaining = this._GameSession.getRemainingQuestions();
+    for (let i = 1; i <= BULLETS; i++) {
+      const bullet = byId(`bullet-${i}`);
+      if (!bullet) continue;
+      const full = i <= remaining;
+      bullet.classList.toggle('bulletFull', full);
+      bullet.classList.toggle('bulletEmpty', !full);
     }
   }
 
@@ -353,7 +408,7 @@ export class BasicPage implements Anim.AnimListener {
         setWidth('bonus-progress', ((s - b) / (this.UITreshold - b)) * 100);
       }
     }
-    let m = Ranking.state.maxScore;
+    let m = this._topScore;
     if (s < m) setWidth('score-progress', (s / m) * 100);
     else {
       setWidth('score-progress', 100);
@@ -373,54 +428,20 @@ export class BasicPage implements Anim.AnimListener {
     this._GameSession.LoadNextQuestion();
   }
 
-  /** Game over: the loop stops, the sounds change, and the result is handed on. */
+  /** Game over: the loop stops, the sounds change, and the result goes to what the caller decided. */
   EndGame(): void {
     if (this._ended) return;
     this.finish();
-    Main.state.GameStarted = false;
+    Panels.state.GameStarted = false;
     Sound.GameOverSounds();
     const gs = this._GameSession;
-    const score = gs.getScore();
-    const summary = gs.getGameSummary();
-    if (this._trainingMode) {
-      EndGameReport.ShowTraining(this._quizzes, summary, score);
-      // The interstitial advertisement after the report comes here.
-      return;
-    }
-    Utility.showLoading();
-    void this.SendPlayerAnswers(score).then(() => {
-      Utility.hideLoading();
-      // The player may have gone elsewhere while the answers were on their way.
-      if (this._superseded || Main.state.currentPanel !== Main.PANELS.GAME) return;
-      EndGameReport.Show(
-        Challenges.PreGameInfo.OppFbId,
-        session.authInfo?.FbID ?? '',
-        Config.state.CATEGORY,
-        score,
-        summary,
-        true,
-        true,
-      );
-      // The interstitial advertisement after the report comes here.
+    this._onGameOver({
+      pack: this._quizzes,
+      summary: gs.getGameSummary(),
+      score: gs.getScore(),
+      round: this._round,
+      isLatest: () => !this._superseded,
     });
-  }
-
-  /** Sends the round's answers; resolves when the call has ended, whatever its outcome. */
-  async SendPlayerAnswers(score: number): Promise<void> {
-    const auth = session.authInfo;
-    const idManche = String(this._idManche ?? '');
-    if (!auth || !/^\d+$/.test(idManche)) {
-      Utility.log('SendPlayerAnswers: no session or no round id; the answers are not sent', LogLevel.ERROR);
-      return;
-    }
-    const r = await ws.call(Methods.SendPlayerAnswers, {
-      token: auth.Token,
-      idManche: Number(idManche),
-      playerId: auth.FbID,
-      answersJson: JSON.stringify(this._GameSession.getGameSummary()),
-      score,
-    });
-    if (!r.ok) Utility.log('Error', LogLevel.ERROR);
   }
 
   private finish(): void {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import * as Config from '../shell/config';
 import { GameStates } from '../shell/enums';
-import { GameSession, questionScore } from './gameSession';
+import { GameSession, questionScore, type GameSessionOptions } from './gameSession';
 import { QuizAnswer } from './quizAnswer';
 import { StopWatch } from './stopWatch';
+import type { Question } from '../net/contract';
 import { pack, textQuestion } from './testFixture';
 
 const TICK = 50;
@@ -35,17 +35,17 @@ function answerAfter(gs: GameSession, ms: number, index: number): void {
   gs.LoadNextQuestion();
 }
 
-function dialNumber(): string {
-  return document.querySelector('#dvCountdown .veloNumber')?.textContent ?? '';
+/** The dial's commands, in order. */
+let dialCommands: string[];
+
+function newSession(questions: Question[], options: GameSessionOptions = {}): GameSession {
+  return new GameSession(questions, { dial: { command: (c) => dialCommands.push(c) }, ...options });
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   setPlatform(createFakePlatform());
-  Config.state.CATEGORY = 0;
-  const host = document.createElement('div');
-  host.id = 'dvCountdown';
-  document.body.replaceChildren(host);
+  dialCommands = [];
 });
 
 afterEach(() => {
@@ -73,7 +73,7 @@ describe('StopWatch', () => {
 
 describe('removing wrong answers', () => {
   it('shows four answers before 2000 ms, three from 2000 ms, two from 4000 ms, never hiding the right one', () => {
-    const gs = new GameSession(pack(5, (n) => textQuestion(n, 2)));
+    const gs = newSession(pack(5, (n) => textQuestion(n, 2)));
     startQuestion(gs);
     const seen: Array<[number, number]> = [];
     for (let t = TICK; t < 6000; t += TICK) {
@@ -87,7 +87,7 @@ describe('removing wrong answers', () => {
   });
 
   it('removes at most one answer per tick when a tick first comes after 4000 ms', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     vi.advanceTimersByTime(4500);
     gs.ManageState();
@@ -103,14 +103,14 @@ describe('removing wrong answers', () => {
     { correct: 1, random: 0.5, removed: 2 },
     { correct: 3, random: 0.34, removed: 1 },
   ])('chooses uniformly among the visible wrong answers (right $correct, random $random)', ({ correct, random, removed }) => {
-    const gs = new GameSession(pack(5, (n) => textQuestion(n, correct)), () => random);
+    const gs = newSession(pack(5, (n) => textQuestion(n, correct)), { random: () => random });
     gs.ManageState();
     gs.RemoveOneWrongAnswer();
     expect(gs.AnswersVisibility.map((v, i) => (v ? -1 : i)).filter((i) => i >= 0)).toEqual([removed]);
   });
 
   it('chooses only among answers still visible', () => {
-    const gs = new GameSession(pack(5, (n) => textQuestion(n, 0)), () => 0);
+    const gs = newSession(pack(5, (n) => textQuestion(n, 0)), { random: () => 0 });
     gs.ManageState();
     gs.RemoveOneWrongAnswer();
     gs.RemoveOneWrongAnswer();
@@ -120,15 +120,16 @@ describe('removing wrong answers', () => {
 
 describe('time-out', () => {
   it('at 6000 ms records -1 and 6000, sets TimeIsUp and shows the full dial again', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
+    expect(dialCommands).toEqual(['reset', 'start']);
     tickFor(gs, 5950);
     expect(gs.GameState).toBe(GameStates.Playing);
-    expect(dialNumber()).toBe('01');
+    expect(dialCommands).toEqual(['reset', 'start']);
     tickFor(gs, TICK);
     expect(gs.GameState).toBe(GameStates.TimeIsUp);
     expect(gs.getGameSummary()).toEqual([new QuizAnswer('question 0', 0, 'answer 0.0', -1, 6000)]);
-    expect(dialNumber()).toBe('06');
+    expect(dialCommands).toEqual(['reset', 'start', 'reset']);
   });
 });
 
@@ -145,7 +146,7 @@ describe('scoring', () => {
   });
 
   it('scores the answer with the raised streak and records its time in seconds', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     answerAfter(gs, 1500, 0);
     startQuestion(gs);
@@ -155,7 +156,7 @@ describe('scoring', () => {
   });
 
   it('a correct tap after the time ran out scores 0 but raises the streak', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     vi.advanceTimersByTime(6020);
     gs.Responded(0);
@@ -167,7 +168,7 @@ describe('scoring', () => {
     { name: 'correct, time-out, correct continues the streak', middle: 'timeout', streak: 2, points: 1500 },
     { name: 'correct, wrong, correct starts it again', middle: 'wrong', streak: 1, points: 750 },
   ])('$name', ({ middle, streak, points }) => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     answerAfter(gs, 1500, 0);
     startQuestion(gs);
@@ -183,7 +184,7 @@ describe('scoring', () => {
   });
 
   it('a game with no correct answer plays five questions and scores 0', () => {
-    const gs = new GameSession(pack(11));
+    const gs = newSession(pack(11));
     for (let q = 0; q < 5; q++) {
       startQuestion(gs);
       answerAfter(gs, 500, 1);
@@ -195,7 +196,7 @@ describe('scoring', () => {
 
 describe('bonus thresholds', () => {
   it('tests one threshold per correct answer: the second bonus comes with the next correct answer', () => {
-    const gs = new GameSession(pack(11));
+    const gs = newSession(pack(11));
     gs.actualScore = 14500;
     startQuestion(gs);
     answerAfter(gs, 0, 0);
@@ -210,7 +211,7 @@ describe('bonus thresholds', () => {
   });
 
   it('gives no bonus once all six thresholds are passed', () => {
-    const gs = new GameSession(pack(11));
+    const gs = newSession(pack(11));
     gs.actualScore = 300000;
     gs.thresholdIndex = 5;
     startQuestion(gs);
@@ -223,7 +224,7 @@ describe('bonus thresholds', () => {
   });
 
   it('the first threshold earns a sixth question in a fast game', () => {
-    const gs = new GameSession(pack(11));
+    const gs = newSession(pack(11));
     for (let q = 0; q < 3; q++) {
       startQuestion(gs);
       answerAfter(gs, 0, 0);
@@ -234,13 +235,13 @@ describe('bonus thresholds', () => {
 
 describe('pause', () => {
   it('stops the rules and restarts the question time from zero on resume, while the dial runs on', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     tickFor(gs, 1500);
     gs.setPause(true);
     tickFor(gs, 10000);
     expect([gs.GameState, gs.GetVisibleAnswersCount()]).toEqual([GameStates.Playing, 4]);
-    expect(dialNumber()).toBe('00');
+    expect(dialCommands).toEqual(['reset', 'start']);
     gs.setPause(false);
     expect(gs.getQuestionTimeElapsed()).toBe(0);
     tickFor(gs, 1950);
@@ -252,7 +253,7 @@ describe('pause', () => {
   });
 
   it('keeps removed answers removed and removes the next one only at the restarted 4000 ms mark', () => {
-    const gs = new GameSession(pack(5));
+    const gs = newSession(pack(5));
     startQuestion(gs);
     tickFor(gs, 2500);
     gs.setPause(true);
@@ -267,7 +268,7 @@ describe('pause', () => {
 
 describe('the pack', () => {
   it('a pack shorter than the game ends the game at its last question, with one record per question', () => {
-    const gs = new GameSession(pack(2));
+    const gs = newSession(pack(2));
     startQuestion(gs);
     answerAfter(gs, 1000, 0);
     expect(gs.GameState).toBe(GameStates.LoadingQuestion);
@@ -281,13 +282,8 @@ describe('the pack', () => {
     expect(new GameSession([]).GameState).toBe(GameStates.GameOver);
   });
 
-  it.each([
-    { category: 100, curtain: true },
-    { category: 0, curtain: false },
-    { category: 50, curtain: false },
-  ])('category $category: curtain mode $curtain', ({ category, curtain }) => {
-    Config.state.CATEGORY = category;
-    expect(new GameSession(pack(5)).getCurtainActive()).toBe(curtain);
+  it('plays under the curtain only when told to', () => {
+    expect([newSession(pack(5)).getCurtainActive(), newSession(pack(5), { curtain: true }).getCurtainActive()]).toEqual([false, true]);
   });
 
   it('writes a summary entry as JSON with its five members in order', () => {

@@ -4,13 +4,12 @@
  * but the countdown dial it commands.
  */
 import type { Question } from '../net/contract';
-import * as Config from '../shell/config';
 import { GameStates, LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
 import { QuizAnswer, UNANSWERED_TIME } from './quizAnswer';
 import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS } from './scoring';
 import { StopWatch } from './stopWatch';
-import { VeloClock, type VeloClockOptions } from './veloClock';
+import { VeloClock, type VeloClockCommand, type VeloClockOptions } from './veloClock';
 
 export { questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS };
 
@@ -19,11 +18,29 @@ export const FIRST_REMOVAL_TIME = 2000;
 export const SECOND_REMOVAL_TIME = 4000;
 /** The category whose picture questions are played under the curtain. */
 export const CURTAIN_CATEGORY = 100;
-export const COUNTDOWN_ELEMENT = 'dvCountdown';
 export const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
 
+/** The countdown dial that a game session commands. */
+export interface Dial {
+  command(command: VeloClockCommand): void;
+}
+
+/** The countdown dial drawn in `host`. */
+export function dialIn(host: HTMLElement): Dial {
+  VeloClock.on(host, COUNTDOWN_OPTIONS);
+  return { command: (command) => VeloClock.on(host, command) };
+}
+
+/** What a game session is handed: its dial (none: the game runs without one), the curtain flag, its random source. */
+export interface GameSessionOptions {
+  dial?: Dial | null;
+  /** The game's picture questions are played under the curtain. */
+  curtain?: boolean;
+  random?: () => number;
+}
+
 export class GameSession {
-  private readonly _dialHost: HTMLElement | null;
+  private readonly _dial: Dial | null;
   private readonly _questionPack: Question[];
   remainingQuestions = QUESTIONS_PER_GAME;
   actualQuestionIndex = 0;
@@ -42,13 +59,11 @@ export class GameSession {
   AnswersVisibility: boolean[] = [];
   private readonly _random: () => number;
 
-  constructor(questionPack: Question[], random: () => number = Math.random) {
-    this._dialHost = document.getElementById(COUNTDOWN_ELEMENT);
-    if (this._dialHost) VeloClock.on(this._dialHost, COUNTDOWN_OPTIONS);
-    else Utility.log(`GameSession: no element ${COUNTDOWN_ELEMENT} for the countdown dial`, LogLevel.WARNING);
+  constructor(questionPack: Question[], options: GameSessionOptions = {}) {
+    this._dial = options.dial ?? null;
     this._questionPack = Array.isArray(questionPack) ? questionPack : [];
-    this._curtainActive = Config.state.CATEGORY === CURTAIN_CATEGORY;
-    this._random = random;
+    this._curtainActive = options.curtain ?? false;
+    this._random = options.random ?? Math.random;
     if (this._questionPack.length === 0) {
       Utility.log('GameSession: the question pack is empty', LogLevel.WARNING);
       this.GameState = GameStates.GameOver;
@@ -218,7 +233,7 @@ export class GameSession {
     return new QuizAnswer(q.QuestionText, q.CorrectAnswerIndex, right?.Text ?? null, userAnswer, answerTime);
   }
 
-  private dial(command: 'start' | 'stop' | 'reset'): void {
-    if (this._dialHost) VeloClock.on(this._dialHost, command);
+  private dial(command: VeloClockCommand): void {
+    this._dial?.command(command);
   }
 }

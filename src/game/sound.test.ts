@@ -1,22 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
+import * as Panels from '../shell/panels';
 import * as Sound from './sound';
-
-const mocks = vi.hoisted(() => ({
-  main: { state: { GameStarted: false } },
-  config: { DEVICE_TYPE: 2 },
-}));
-vi.mock('../shell/main', () => mocks.main);
-vi.mock('../shell/config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/config')>();
-  return {
-    ...real,
-    get DEVICE_TYPE() {
-      return mocks.config.DEVICE_TYPE;
-    },
-  };
-});
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
@@ -32,16 +18,16 @@ const FILES = {
 };
 const sound = (name: keyof typeof FILES) => fake.controls.sounds.find((s) => s.src === FILES[name])!;
 
-function init(storage: Record<string, string> = {}): void {
+/** A fresh platform and the players of a phone build (device type 2) unless told otherwise. */
+function init(deviceType = 2, storage: Record<string, string> = {}): void {
   fake = createFakePlatform({ storage });
   setPlatform(fake);
-  Sound.InitAll();
+  Sound.InitAll(deviceType);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  mocks.main.state.GameStarted = false;
-  mocks.config.DEVICE_TYPE = 2;
+  Panels.state.GameStarted = false;
   Sound.reset();
   document.body.replaceChildren();
 });
@@ -53,13 +39,12 @@ describe('InitAll', () => {
     init();
     expect(fake.controls.sounds.map((s) => s.src)).toEqual(Object.values(FILES));
     expect([sound('BgMusic').volume, sound('InGameMusic').volume]).toEqual([0.2, 0.3]);
-    Sound.InitAll();
+    Sound.InitAll(2);
     expect(fake.controls.sounds).toHaveLength(7);
   });
 
   it('web build: the five effects only; the music stays silent', () => {
-    mocks.config.DEVICE_TYPE = 0;
-    init();
+    init(0);
     expect(fake.controls.sounds.map((s) => s.src)).toEqual(Object.values(FILES).slice(0, 5));
     Sound.playBgMusic();
     Sound.GameStartSounds();
@@ -92,7 +77,7 @@ describe('the moments', () => {
     init();
     Sound.playBgMusic();
     expect([sound('BgMusic').playing, sound('BgMusic').volume]).toEqual([true, 0.1]);
-    mocks.main.state.GameStarted = true;
+    Panels.state.GameStarted = true;
     Sound.GameStartSounds();
     expect([sound('BgMusic').playing, sound('BgMusic').plays]).toEqual([false, 1]);
     expect([sound('InGameMusic').playing, sound('InGameMusic').volume]).toEqual([true, 0.3]);
@@ -121,10 +106,10 @@ describe('the moments', () => {
     { name: 'game over', run: Sound.GameOverSounds, delay: 8000 },
   ])('$name: the long sounds stop and the menu music returns after $delay ms unless a game has started', ({ run, delay }) => {
     init();
-    mocks.main.state.GameStarted = true;
+    Panels.state.GameStarted = true;
     Sound.GameStartSounds();
     Sound.playEffect('HurryUp');
-    mocks.main.state.GameStarted = false;
+    Panels.state.GameStarted = false;
     run();
     expect([sound('HurryUp').playing, sound('InGameMusic').playing]).toEqual([false, false]);
     vi.advanceTimersByTime(delay - 1);
@@ -135,7 +120,7 @@ describe('the moments', () => {
     Sound.stopAllSounds();
     Sound.setMusicActive(true);
     run();
-    mocks.main.state.GameStarted = true;
+    Panels.state.GameStarted = true;
     vi.advanceTimersByTime(delay);
     expect(sound('BgMusic').playing).toBe(false);
   });
@@ -165,7 +150,7 @@ describe('the moments', () => {
     { stored: {}, game: true, bg: false, inGame: true },
     { stored: { PlayMusic: 'false' }, game: true, bg: false, inGame: false },
   ])('back from the background (stored $stored, game $game)', ({ stored, game, bg, inGame }) => {
-    init(stored);
+    init(2, stored);
     Sound.stopAllSounds();
     Sound.ResumeSounds(game);
     expect([sound('BgMusic').playing, sound('InGameMusic').playing]).toEqual([bg, inGame]);
@@ -189,7 +174,7 @@ describe('switches, settings and buttons', () => {
   };
 
   it('reads an absent setting as on', () => {
-    init({ PlayAudio: 'false' });
+    init(2, { PlayAudio: 'false' });
     expect([Sound.GetAudioSettings(), Sound.GetMusicSettings()]).toEqual([false, true]);
   });
 
@@ -240,7 +225,7 @@ describe('switches, settings and buttons', () => {
   });
 
   it('ApplyStoredSettings makes the stored switches current and shows them', () => {
-    init({ PlayAudio: 'false', PlayMusic: 'true' });
+    init(2, { PlayAudio: 'false', PlayMusic: 'true' });
     button('cAudio');
     button('cMusic');
     Sound.ApplyStoredSettings();

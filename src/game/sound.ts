@@ -6,7 +6,7 @@ import { platform, type AudioPlayer } from '../platform';
 import { readSetting, writeSetting } from '../net/session';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
-import * as Main from '../shell/main';
+import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 
 export type EffectName = 'CorrectAnswer' | 'WrongAnswer' | 'HurryUp' | 'EndGame' | 'Bonus';
@@ -67,12 +67,12 @@ function create(name: SoundName): AudioPlayer {
   }
 }
 
-/** Creates the players (once). The web build has the effects only; its music stays silent. */
-export function InitAll(): void {
+/** Creates the players (once). The web build (device type 0) has the effects only; its music stays silent. */
+export function InitAll(deviceType: number = Config.DEVICE_TYPE): void {
   if (initialised) return;
   initialised = true;
   for (const name of EFFECTS) sounds[name] = create(name);
-  if (Config.DEVICE_TYPE === 0) return;
+  if (deviceType === 0) return;
   sounds.BgMusic = create('BgMusic');
   sounds.BgMusic.onStopped(repeatMenuMusic);
   sounds.BgMusic.setVolume(BG_MUSIC_VOLUME);
@@ -81,7 +81,7 @@ export function InitAll(): void {
 }
 
 function repeatMenuMusic(): void {
-  if (!state.IS_MUSIC_ACTIVE || Main.state.GameStarted) return;
+  if (!state.IS_MUSIC_ACTIVE || Panels.state.GameStarted) return;
   sounds.BgMusic.setVolume(BG_MUSIC_VOLUME);
   sounds.BgMusic.play();
 }
@@ -122,7 +122,7 @@ export function GameStartSounds(): void {
 /** Menu music again `delay` ms from now, unless a game is running by then or music is off. */
 function menuMusicLater(delay: number): void {
   setTimeout(() => {
-    if (!Main.state.GameStarted) playBgMusic();
+    if (!Panels.state.GameStarted) playBgMusic();
   }, delay);
 }
 

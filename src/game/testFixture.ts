@@ -1,6 +1,5 @@
 /** Shared fixtures of the game tests: question packs and the game panel of index.html. */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import INDEX_HTML from '../../index.html?raw';
 import type { Question } from '../net/contract';
 
 export function textQuestion(n: number, correct = 0): Question {
@@ -32,8 +31,7 @@ export function pack(length: number, make: (n: number) => Question = textQuestio
 
 /** Puts the game panel of index.html, as it stands, into the document. */
 export function loadGamePanel(): HTMLElement {
-  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const parsed = new DOMParser().parseFromString(INDEX_HTML, 'text/html');
   const section = parsed.getElementById('game-container');
   if (!section) throw new Error('index.html has no game-container');
   const panel = document.importNode(section, true) as HTMLElement;

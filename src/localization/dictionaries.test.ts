@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
@@ -45,8 +43,8 @@ const EXPECTED_KEYS: Record<Code, string[]> = {
   ES: ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)),
 };
 
-const rawText = (code: Code) =>
-  readFileSync(join(__dirname, 'dictionaries', `${code}.json`), 'utf8');
+const RAW: Record<string, string> = import.meta.glob('./dictionaries/*.json', { query: '?raw', import: 'default', eager: true });
+const rawText = (code: Code) => RAW[`./dictionaries/${code}.json`];
 const dictionaryOf = (code: Code) => JSON.parse(rawText(code)) as Record<string, unknown>;
 
 /** The member names of the top-level object, duplicates included (JSON.parse keeps only the last). */

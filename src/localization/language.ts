@@ -4,21 +4,15 @@
  */
 import { platform } from '../platform';
 import type { Dictionary } from '../net/contract';
+import { LANGUAGES } from '../net/ids';
 import { Files } from '../net/methods';
 import * as ws from '../net/ws';
 import type { WsError } from '../net/ws';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
-import * as Utility from '../shell/utility';
+import { log } from '../shell/log';
 
-/** Language ids, as the server receives them in `language` members. Id 4 is not used. */
-export const LANGUAGES = {
-  EN: 0,
-  IT: 1,
-  DE: 2,
-  FR: 3,
-  ES: 5,
-} as const;
+export { LANGUAGES };
 
 export type LanguageId = (typeof LANGUAGES)[keyof typeof LANGUAGES];
 
@@ -73,7 +67,7 @@ export function GetLanguageStrFromId(id: number): string | undefined {
 
 /** The device's language as a two-letter upper-case code ("IT"), or none when it cannot be told. */
 export function GetLanguageFromDevice(): string | undefined {
-  Utility.log('GetLanguageFromDevice', LogLevel.INFO);
+  log('GetLanguageFromDevice', LogLevel.INFO);
   const androidLocale = ANDROID_LOCALE.exec(platform.device.userAgent() ?? '');
   let found: string | undefined;
   if (androidLocale) {
@@ -83,7 +77,7 @@ export function GetLanguageFromDevice(): string | undefined {
     found = preferred?.slice(0, 2);
   }
   const language = found ? found.toUpperCase() : undefined;
-  Utility.log(language ?? 'no language found', LogLevel.INFO);
+  log(language ?? 'no language found', LogLevel.INFO);
   return language;
 }
 
@@ -93,8 +87,8 @@ function isDictionary(value: unknown): value is Dictionary {
 }
 
 function reportFailure(code: string, error: DictionaryError, onFailed?: (error: DictionaryError) => void): void {
-  Utility.log(`loadTranslationDictionary: could not get the dictionary ${code}`, LogLevel.ERROR);
-  Utility.log(JSON.stringify(error), LogLevel.ERROR);
+  log(`loadTranslationDictionary: could not get the dictionary ${code}`, LogLevel.ERROR);
+  log(JSON.stringify(error), LogLevel.ERROR);
   onFailed?.(error);
 }
 
@@ -108,7 +102,7 @@ export async function loadTranslationDictionary(
   onFailed?: (error: DictionaryError) => void,
 ): Promise<void> {
   const languageId = Config.state.LANGUAGE;
-  Utility.log(`loadTranslationDictionary: ${languageId}`, LogLevel.INFO);
+  log(`loadTranslationDictionary: ${languageId}`, LogLevel.INFO);
   const code = GetLanguageStrFromId(languageId);
   if (code === undefined) {
     const error: DictionaryError = { kind: 'language', path: '', message: `no dictionary for the language ${languageId}` };
@@ -117,7 +111,7 @@ export async function loadTranslationDictionary(
   }
   const path = Files.dictionary(code);
   const query = { v: String(Date.now() % CACHE_BUSTER_MODULO) };
-  Utility.log(`Getting dictionary: ${ws.address(path)}${ws.queryString(query)}`, LogLevel.INFO);
+  log(`Getting dictionary: ${ws.address(path)}${ws.queryString(query)}`, LogLevel.INFO);
   const r = await ws.getFile<unknown>(path, query);
   if (!r.ok) {
     reportFailure(code, r.error, onFailed);

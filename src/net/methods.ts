@@ -28,6 +28,9 @@ export const Methods = {
 } as const satisfies Record<MethodName, string>;
 
 export type MethodPath = (typeof Methods)[MethodName];
+/** The one method of the query form (GET); every other method takes the standard form (POST). */
+export type QueryPath = typeof Methods.GetQuiz;
+export type StandardPath = Exclude<MethodPath, QueryPath>;
 
 /** The method whose path is `P`. */
 export type MethodAt<P extends MethodPath> = { [M in MethodName]: (typeof Methods)[M] extends P ? M : never }[MethodName];

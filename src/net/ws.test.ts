@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { jsonDigits } from './json';
+import { Methods } from './methods';
 import * as ws from './ws';
 
 /** The transport under test, without the contract's typing of paths and bodies. */
@@ -119,5 +120,24 @@ describe('query form and sign-in handlers', () => {
     expect(ws.parseInner('[{"Id":12345678901234567}]', '/p')).toEqual({ ok: true, d: [{ Id: '12345678901234567' }] });
     expect(ws.parseInner('not json', '/p').ok).toBe(false);
     expect(ws.parseInner({ a: 1 }, '/p').ok).toBe(false);
+  });
+});
+
+describe('the contract', () => {
+  it('types each call by its method: body members, their types and the form', () => {
+    // Never run: these lines are read by the type checker, which must refuse each of them.
+    const refused = () => {
+      // @ts-expect-error the number of questions travels as the JSON text of its digits
+      void ws.callQuery(Methods.GetQuiz, { token: null, quizLanguage: '0', quizType: 0, quizCategory: '1', numQuestions: 11 });
+      // @ts-expect-error a Facebook id sent as a number keeps its digits only as jsonDigits
+      void ws.call(Methods.GetAvailableChallenges, { token: 't', playerId: 10765432109876543 });
+      // @ts-expect-error a member the method does not take
+      void ws.call(Methods.GetBestUserRanking, { token: 't', userId: 1, fbId: 'x' });
+      // @ts-expect-error a member missing
+      void ws.call(Methods.SetMancheStarted, { token: 't', idManche: 1 });
+      // @ts-expect-error the question pack is fetched with the query form only
+      void ws.call(Methods.GetQuiz, { token: null, quizLanguage: '0', quizType: 0, quizCategory: '1', numQuestions: '11' });
+    };
+    expect(typeof refused).toBe('function');
   });
 });

@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import * as Config from '../shell/config';
 import { readJson, writeJson } from './json';
-import type { MethodPath, ReplyAt, RequestAt } from './methods';
+import type { QueryPath, ReplyAt, RequestAt, StandardPath } from './methods';
 
 export type WsErrorKind = 'network' | 'timeout' | 'status' | 'parse' | 'envelope';
 
@@ -92,7 +92,7 @@ function unwrap<T>(r: WsResult<unknown>, path: string): WsResult<T> {
  * The standard form: POST of a JSON object whose members go in the order given. The body and the
  * reply are the ones the contract gives the method at `path`.
  */
-export async function call<P extends MethodPath>(path: P, body: RequestAt<P>, options: CallOptions = {}): Promise<WsResult<ReplyAt<P>>> {
+export async function call<P extends StandardPath>(path: P, body: RequestAt<P>, options: CallOptions = {}): Promise<WsResult<ReplyAt<P>>> {
   const r = await exchange(
     address(path),
     path,
@@ -103,7 +103,7 @@ export async function call<P extends MethodPath>(path: P, body: RequestAt<P>, op
 }
 
 /** The query form: GET with each argument as the percent-encoded JSON text of its value. */
-export async function callQuery<P extends MethodPath>(
+export async function callQuery<P extends QueryPath>(
   path: P,
   args: RequestAt<P>,
   options: CallOptions = {},

@@ -1,11 +1,11 @@
 /** The five game categories: names, card pictures and colours. */
+import { CATEGORY_IDS, categoryName } from '../net/ids';
 
 export interface CategoryColors {
   BkgColor: string;
   BorderColor: string;
 }
 
-const NAMES: Record<number, string> = { 0: 'Numbers', 1: 'Flags', 2: 'Logo', 3: 'Capitals', 50: 'Brazil 2014' };
 const IMAGES: Record<number, string> = { 0: 'numbers.jpg', 1: 'flags.jpg', 2: 'logo.jpg', 3: 'Capitals.jpg', 50: 'worldcup.png' };
 
 export const Colors: readonly CategoryColors[] = [
@@ -18,7 +18,7 @@ export const Colors: readonly CategoryColors[] = [
 const has = (table: Record<number, string>, id: number) => Object.prototype.hasOwnProperty.call(table, id);
 
 export function GetCategoryNameFromId(id: number): string {
-  return has(NAMES, id) ? NAMES[id] : 'N.D.';
+  return categoryName(id);
 }
 
 export function GetCategoryImageFromId(id: number): string {
@@ -30,5 +30,5 @@ export function GetCategoryColors(id: number): CategoryColors {
 }
 
 export function getAllCategoriesIds(): number[] {
-  return [0, 1, 2, 3, 50];
+  return [...CATEGORY_IDS];
 }

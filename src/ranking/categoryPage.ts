@@ -6,44 +6,14 @@ import * as ws from '../net/ws';
 import * as Language from '../localization/language';
 import * as Challenges from '../challenges/challenges';
 import * as Config from '../shell/config';
-import type { LevelThreshold } from '../shell/config';
 import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
-import * as Main from '../shell/main';
+import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Categories from './categories';
 
-export interface LevelProfile extends LevelThreshold {
-  /** Position of the row, from 1. */
-  level: number;
-  /** Way from the row's lower bound to its `max`, in percent, with one decimal ("6.7"). */
-  progress: string;
-  nextThreshold: LevelThreshold | null;
-}
-
-/** Rounds half up to one decimal and writes exactly one decimal. */
-function oneDecimal(value: number): string {
-  return (Math.floor(value * 10 + 0.5 + 1e-9) / 10).toFixed(1);
-}
-
-/** The belt of a number of wins; none from the last row's `max` on (1000 wins). */
-export function GetDashboardProfileByLevel(wins: number): LevelProfile | null {
-  const rows = Config.LEVELS_THRESHOLD;
-  let lower = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    if (row.max > wins) {
-      return {
-        ...row,
-        level: i + 1,
-        progress: oneDecimal(((wins - lower) * 100) / (row.max - lower)),
-        nextThreshold: rows[i + 1] ?? null,
-      };
-    }
-    lower = row.max;
-  }
-  return null;
-}
+export { GetDashboardProfileByLevel } from '../shell/levels';
+export type { LevelProfile } from '../shell/levels';
 
 // ---- Server calls --------------------------------------------------------------------------
 
@@ -132,13 +102,21 @@ export function RenderCategory(category: number, worldRank: number, wins: number
     e.stopPropagation();
     e.preventDefault();
     Config.state.CATEGORY = category;
-    if (Main.state.Training) Challenges.CreateTrainingGame();
+    if (Panels.state.Training) Challenges.CreateTrainingGame();
     // Otherwise the pre-game screen of a new challenge opens (with the challenges).
   });
   card.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') card.click();
   });
   return card;
+}
+
+/** Opens a category's home panel: the current category becomes `category`. */
+export function InitHomeGameForCategory(category: number): void {
+  Config.state.CATEGORY = category;
+  // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
+  Panels.ShowPanel(null, Panels.PANELS.HOME_CATEGORY);
+  // The challenge lists and the player's rank line arrive with their modules.
 }
 
 export function reset(): void {

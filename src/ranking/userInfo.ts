@@ -7,8 +7,7 @@ import * as Language from '../localization/language';
 import * as Config from '../shell/config';
 import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
-import { GetDashboardProfileByLevel } from './categoryPage';
-import type { LevelProfile } from './categoryPage';
+import { GetDashboardProfileByLevel, type LevelProfile } from '../shell/levels';
 
 export const CONTAINER = 'dvMainUserInfoContainer';
 export const PICTURE_SIZE = 150;

@@ -1,12 +1,5 @@
 import { LogLevel } from './enums';
-
-/** One row of the belt table: wins from the previous row's `max` up to, not including, this `max`. */
-export interface LevelThreshold {
-  readonly max: number;
-  readonly name: string;
-  readonly cssClass: string;
-  readonly img: string;
-}
+import { LEVELS_THRESHOLD, type LevelThreshold } from './levels';
 
 const env = import.meta.env;
 
@@ -41,21 +34,5 @@ export const state = {
   CATEGORY: 0,
 };
 
-export const LEVELS_THRESHOLD: readonly LevelThreshold[] = Object.freeze([
-  { max: 1, name: 'tl-white', cssClass: 'WhiteBelt', img: 'preschool.png' },
-  { max: 5, name: 'tl-yellow', cssClass: 'YellowBelt', img: 'schoolboy.png' },
-  { max: 15, name: 'tl-orange', cssClass: 'OrangeBelt', img: 'student.png' },
-  { max: 30, name: 'tl-green', cssClass: 'GreenBelt', img: 'high-school-graduated.png' },
-  { max: 50, name: 'tl-blue', cssClass: 'BlueBelt', img: 'graduated.png' },
-  { max: 75, name: 'tl-brown', cssClass: 'BrownBelt', img: 'professor.png' },
-  { max: 100, name: 'tl-black-1-dan', cssClass: 'BlackBelt', img: 'luminary.png' },
-  { max: 125, name: 'tl-black-2-dan', cssClass: 'BlackBelt', img: 'luminary.png' },
-  { max: 150, name: 'tl-black-3-dan', cssClass: 'BlackBelt', img: 'luminary.png' },
-  { max: 175, name: 'tl-black-4-dan', cssClass: 'BlackBelt', img: 'luminary.png' },
-  { max: 200, name: 'tl-black-5-dan', cssClass: 'BlackBelt', img: 'luminary.png' },
-  { max: 250, name: 'tl-white-red-6-dan', cssClass: 'WhiteRedBelt', img: 'luminary.png' },
-  { max: 300, name: 'tl-white-red-7-dan', cssClass: 'WhiteRedBelt', img: 'luminary.png' },
-  { max: 400, name: 'tl-white-red-8-dan', cssClass: 'WhiteRedBelt', img: 'luminary.png' },
-  { max: 500, name: 'tl-red-9-dan', cssClass: 'RedBelt', img: 'luminary.png' },
-  { max: 1000, name: 'tl-red-10-dan', cssClass: 'RedBelt', img: 'luminary.png' },
-].map((row) => Object.freeze(row)));
+export { LEVELS_THRESHOLD };
+export type { LevelThreshold };

@@ -12,11 +12,12 @@ async function setup(confirmAnswers: boolean[] = []) {
   p.controls.confirmAnswers = confirmAnswers;
   setPlatform(p);
   const Main = await import('./main');
-  (await import('./startup')).splashScreen.showing = false;
+  (await import('./panels')).splashScreen.showing = false;
   loadPage();
-  Main.InitButtonEvents();
+  const login = vi.fn();
+  Main.InitButtonEvents({ login });
   Main.InitWindowEvents();
-  return { p, Main, server };
+  return { p, Main, server, login };
 }
 
 const panel = (id: string) => document.getElementById(id)!;

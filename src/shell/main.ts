@@ -1,100 +1,24 @@
 /**
- * Panels and navigation: the panel table, the one transition, the back rule, the buttons of the
- * guest, main and category-home panels, and the window-wide touch filter.
+ * The composition root of the panels: the back rule, the buttons of the guest, main and
+ * category-home panels, the window-wide touch filter and the refresh of the main panel. The panel
+ * table and the transition live in `panels`; they are re-exported here under the product's names.
  */
 import { platform } from '../platform';
-import type { Question } from '../net/contract';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
+import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as UserInfo from '../ranking/userInfo';
-import * as Game from './gameHost';
-import * as Startup from './startup';
-import * as Config from './config';
+import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
+import * as Panels from './panels';
 import * as Utility from './utility';
 
-export const PANELS = {
-  UNAUTHENTICATEDUSER: 'dvUnauthenticatedUserMobile',
-  MAIN: 'dvMainScreen',
-  DASHBOARD: 'category-choice-container',
-  RANKS: 'dvRanksContainer',
-  HOME_CATEGORY: 'dvMainContent',
-  CHALLENGE_DETAIL: 'dvChallengeDetails',
-  ANSWERS_DETAILS: 'dvAnswersDetails',
-  TRAINING_DETAIL: 'dvTrainingDetails',
-  FRIENDS: 'dvFriendsContainer',
-  PRE_GAME: 'dvPreGameInfo',
-  GAME: 'game-container',
-  CREDITS: 'dvCreditsContainer',
-  SETTINGS: 'dvSettingsContainer',
-} as const;
-
-export type Panel = (typeof PANELS)[keyof typeof PANELS];
+export { PANELS, ShowPanel, clearSpinner, state } from './panels';
+export type { NavigationState, Panel } from './panels';
+export { InitHomeGameForCategory } from '../ranking/categoryPage';
 
 /** A touch that moved farther than this (screen pixels) presses nothing. */
 export const TOUCH_SLOP = 1;
-
-export interface NavigationState {
-  currentPanel: Panel;
-  SettingsBackPage: Panel | null;
-  trainingButtonEnabled: boolean;
-  Training: boolean;
-  GameStarted: boolean;
-  WindowScrollHandler: ((e: Event) => void) | null;
-  startX: number;
-  startY: number;
-  endX: number;
-  endY: number;
-  /** The question pack of the next game. */
-  data: Question[];
-}
-
-function initialState(): NavigationState {
-  return {
-    currentPanel: PANELS.DASHBOARD,
-    SettingsBackPage: null,
-    trainingButtonEnabled: true,
-    Training: false,
-    GameStarted: false,
-    WindowScrollHandler: null,
-    startX: 0,
-    startY: 0,
-    endX: 0,
-    endY: 0,
-    data: [],
-  };
-}
-
-export const state: NavigationState = initialState();
-
-function panelElement(panel: Panel): HTMLElement | null {
-  return document.getElementById(panel);
-}
-
-// ---- Transition ----------------------------------------------------------------------------
-
-/** Fades `from` (none: the current panel) out and `to` in; `currentPanel` names `to` at once. */
-export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void): void {
-  const source = from ?? state.currentPanel;
-  state.currentPanel = to;
-  const fromEl = panelElement(source);
-  const toEl = panelElement(to);
-  const enter = () => {
-    // A later transition has taken over: this one's destination stays hidden.
-    if (state.currentPanel !== to || !toEl) return;
-    window.scrollTo(0, 0);
-    Utility.fadeIn(toEl, Utility.SLOW, callback);
-  };
-  if (!fromEl || source === to) {
-    if (fromEl && source === to && !fromEl.hidden) {
-      callback?.();
-      return;
-    }
-    enter();
-    return;
-  }
-  Utility.fadeOut(fromEl, Utility.SLOW, enter);
-}
 
 // ---- Back rule -----------------------------------------------------------------------------
 
@@ -130,7 +54,7 @@ function consume(event?: Event | null): void {
 /** The back button: leaving a game asks first; then the current panel decides where to go. */
 export async function HandleBackButton(event?: Event | null): Promise<void> {
   // Nothing to go back to while the splash is up.
-  if (Startup.splashScreen.showing) {
+  if (splashScreen.showing) {
     consume(event);
     return;
   }
@@ -139,7 +63,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
     const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));
     if (!leave || !state.GameStarted) return;
     state.GameStarted = false;
-    Game.LeaveGame();
+    GameHost.LeaveGame();
   }
   consume(event);
   const current = state.currentPanel;
@@ -154,7 +78,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
     return;
   }
   if (current === PANELS.HOME_CATEGORY) CategoryPage.initDashboard();
-  if (current === PANELS.GAME) Game.StopGame();
+  if (current === PANELS.GAME) GameHost.StopGame();
   // Leaving the credits stops their scroll (the settings and credits panels arrive with their own module).
   if (REFRESH_MAIN_FROM.has(current)) InitMain();
   const destination = BACK_DESTINATION[current];
@@ -172,31 +96,22 @@ function onTap(id: string, action: (e: Event) => void): void {
   });
 }
 
-function putSpinner(slotId: string): void {
-  const slot = document.getElementById(slotId);
-  if (!slot) return;
-  slot.replaceChildren(Utility.GetLoadingControlWhite());
-  slot.hidden = false;
-}
-
-export function clearSpinner(slotId: string): void {
-  const slot = document.getElementById(slotId);
-  if (!slot) return;
-  slot.replaceChildren();
-  slot.hidden = true;
+/** What the buttons ask of the start-up unit, which owns signing in. */
+export interface SignInActions {
+  login(): void;
 }
 
 /** A guest is asked to sign in with Facebook first. */
-async function askGuestToLogin(): Promise<void> {
-  if (await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) Startup.login();
+async function askGuestToLogin(actions: SignInActions): Promise<void> {
+  if (await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) actions.login();
 }
 
 /** Wires every button of the table once. */
-export function InitButtonEvents(): void {
+export function InitButtonEvents(actions: SignInActions): void {
   onTap('cSkip', () => ShowPanel(PANELS.UNAUTHENTICATEDUSER, PANELS.MAIN));
   onTap('cLogin', () => {
-    putSpinner('cLoginWaitIcon');
-    Startup.login();
+    Panels.putSpinner('cLoginWaitIcon');
+    actions.login();
   });
   onTap('cTraining', () => {
     if (!state.trainingButtonEnabled) return;
@@ -207,7 +122,7 @@ export function InitButtonEvents(): void {
   onTap('cCreateRandomChallenge', () => {
     if (!state.trainingButtonEnabled) return;
     if (!session.logged) {
-      void askGuestToLogin();
+      void askGuestToLogin(actions);
       return;
     }
     // The random challenge (spinner in cCreateRandomChallengeWaitIcon, gate closed until the
@@ -216,7 +131,7 @@ export function InitButtonEvents(): void {
   onTap('cShowFirends', () => {
     if (!state.trainingButtonEnabled) return;
     if (!session.logged) {
-      void askGuestToLogin();
+      void askGuestToLogin(actions);
       return;
     }
     // The friends page arrives with the players module.
@@ -228,7 +143,7 @@ export function InitButtonEvents(): void {
   onTap('cContinueFromTraining', (e) => void HandleBackButton(e));
   onTap('cContinueFromChallenge', (e) => void HandleBackButton(e));
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
-  Game.InitGameButtons();
+  GameHost.InitGameButtons();
   // cSettings and the settings panel's buttons arrive with the settings module.
 }
 
@@ -290,22 +205,7 @@ export function CreateRanksToolBar(): void {
   });
 }
 
-// ---- Category home and games ---------------------------------------------------------------
-
-export function InitHomeGameForCategory(category: number): void {
-  Config.state.CATEGORY = category;
-  // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
-  ShowPanel(null, PANELS.HOME_CATEGORY);
-  // The challenge lists and the player's rank line arrive with their modules.
-}
-
-/** Starts a game on the play screen with the current pack; without ids it is a training game. */
-export function StartGame(idChallenge?: number, idManche?: number): void {
-  state.GameStarted = true;
-  Game.StartMusic();
-  ShowPanel(null, PANELS.GAME);
-  Game.CreatePlayScreen(state.data, idChallenge, idManche);
-}
+// ---- Main panel --------------------------------------------------------------------------
 
 /** Asks the server again for the user card and, for a signed-in player, the challenge lists. */
 export function InitMain(): void {
@@ -319,5 +219,5 @@ export function InitMain(): void {
 
 /** For tests. */
 export function reset(): void {
-  Object.assign(state, initialState());
+  Panels.reset();
 }

@@ -4,19 +4,20 @@
  */
 import { platform } from '../platform';
 import type { FacebookClient } from '../platform';
-import type { SignInReply } from '../net/contract';
+import type { Dictionary, SignInReply } from '../net/contract';
 import { Handlers } from '../net/methods';
 import { session } from '../net/session';
 import type { AuthInfo } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
-import type { Dictionary } from '../net/contract';
+import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as Config from './config';
-import * as Game from './gameHost';
-import * as Main from './main';
-import * as Utility from './utility';
 import { LogLevel } from './enums';
+import * as Main from './main';
+import * as Panels from './panels';
+import { splashScreen } from './panels';
+import * as Utility from './utility';
 
 export const PROGRESS_EVENT = 'startup-progress-event';
 export const FB_PERMISSIONS = ['email', 'public_profile', 'user_friends'] as const;
@@ -42,8 +43,7 @@ export const STARTUP_PICTURES = [
   'img/game/background-images/50.jpg',
 ] as const;
 
-/** The splash covers the screen until its cross-fade starts. */
-export const splashScreen = { showing: true };
+export { splashScreen };
 
 /** The launch's app request is acted on once, by the first signed-in start. */
 let incomingRequestHandled = false;
@@ -108,6 +108,7 @@ export function offerWaysOn(reason: string, ways: WayOn[]): void {
 
 const TRY_AGAIN = 'Try again';
 
+/** The client goes on without a session record. */
 function goOnAsGuest(): void {
   session.logged = false;
   session.authInfo = null;
@@ -117,16 +118,22 @@ const AS_GUEST = 'Play as a guest';
 
 function offerRetryOrGuest(reason: string): void {
   offerWaysOn(reason, [
-    { label: TRY_AGAIN, action: askLoginStatus },
+    { label: TRY_AGAIN, action: () => void askLoginStatus() },
     { label: AS_GUEST, action: goOnAsGuest },
   ]);
+}
+
+/** A sign-in that went nowhere: the login spinner stops, and at start-up the player gets a way on. */
+function signInStopped(reason: string): void {
+  Panels.clearSpinner('cLoginWaitIcon');
+  if (starting()) offerRetryOrGuest(reason);
 }
 
 // ---- Device ready --------------------------------------------------------------------------
 
 /** Installs the device-ready handler; the client starts when the platform is ready. */
 export function install(): void {
-  Game.installLifecycle();
+  GameHost.installLifecycle();
   platform.device.onReady(onDeviceReady);
 }
 
@@ -144,7 +151,7 @@ export function onDeviceReady(): void {
   showLogo(() => {
     try {
       // Advertising starts here once the advertising module exists.
-      askLoginStatus();
+      void askLoginStatus();
     } catch (e) {
       Utility.log(`Start-up failed: ${(e as Error).message}`, LogLevel.ERROR);
     }
@@ -173,44 +180,42 @@ function mark(name: string, nextFrame = false): void {
 }
 
 /** Asks the Facebook client whether the player is signed in, and goes on from its answer. */
-export function askLoginStatus(): void {
+export async function askLoginStatus(): Promise<void> {
   const client = fb();
   if (!client) {
     offerWaysOn('no Facebook client on this device', [{ label: AS_GUEST, action: goOnAsGuest }]);
     return;
   }
-  void client.getLoginStatus().then((r) => {
-    if (!r.ok) {
-      void platform.dialogs.alert(`Failed: ${r.error}`).then(() => offerRetryOrGuest('login status failed'));
+  const status = await client.getLoginStatus();
+  if (!status.ok) {
+    await platform.dialogs.alert(`Failed: ${status.error}`);
+    offerRetryOrGuest('login status failed');
+    return;
+  }
+  const auth = status.value.authResponse;
+  if (status.value.status === 'unknown' || !auth) {
+    Init();
+    return;
+  }
+  const profile = await requestProfile(client);
+  if (profile === null) {
+    offerRetryOrGuest('the profile did not arrive');
+    return;
+  }
+  if (profile.error?.type === 'OAuthException') {
+    const l = await client.login(FB_PERMISSIONS);
+    if (!l.ok) {
+      offerRetryOrGuest('Facebook login cancelled');
       return;
     }
-    if (r.value.status === 'unknown' || !r.value.authResponse) {
-      Init();
-      return;
-    }
-    const accessToken = r.value.authResponse.accessToken;
-    void requestProfile(client).then((profile) => {
-      if (profile === null) {
-        offerRetryOrGuest('the profile did not arrive');
-        return;
-      }
-      if (profile.error?.type === 'OAuthException') {
-        void client.login(FB_PERMISSIONS).then((l) => {
-          if (!l.ok) {
-            offerRetryOrGuest('Facebook login cancelled');
-            return;
-          }
-          FBAutoLogin(l.value.authResponse.accessToken, loginUserId(l.value.authResponse));
-        });
-        return;
-      }
-      if (!profile.id) {
-        offerRetryOrGuest('the profile has no id');
-        return;
-      }
-      FBAutoLogin(accessToken, String(profile.id));
-    });
-  });
+    await FBAutoLogin(l.value.authResponse.accessToken, loginUserId(l.value.authResponse));
+    return;
+  }
+  if (!profile.id) {
+    offerRetryOrGuest('the profile has no id');
+    return;
+  }
+  await FBAutoLogin(auth.accessToken, String(profile.id));
 }
 
 function loginUserId(auth: { userID?: string; userId?: string }): string {
@@ -252,79 +257,73 @@ function toAuthInfo(r: SignInReply): AuthInfo {
 }
 
 /** Signs in to the game server with a Facebook identity, registering the player first when needed. */
-export function FBAutoLogin(accessToken: string, userId: string): void {
+export async function FBAutoLogin(accessToken: string, userId: string): Promise<void> {
   Utility.log('FBAutoLogin');
-  void ws.signIn<unknown>(Handlers.LoginFromFacebook, { accessToken, userId }).then((r) => {
-    if (!r.ok || !isSignInReply(r.d)) {
-      Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.ok ? 'malformed reply' : r.error)}`, LogLevel.ERROR);
-      void platform.dialogs.alert('Errore in Autologin').then(() => {
-        Main.clearSpinner('cLoginWaitIcon');
-        if (starting()) offerRetryOrGuest('sign-in failed');
-      });
-      return;
-    }
-    const reply = r.d;
-    if (reply.AuthError === 0) {
-      // The session is settled with the profile's locale; a profile that never comes leaves none.
-      void withProfile((profile) => {
-        session.authInfo = { ...toAuthInfo(reply), Locale: profile.locale };
-        session.logged = true;
-        Init();
-        Main.clearSpinner('cLoginWaitIcon');
-      });
-      return;
-    }
-    if (reply.AuthError === 1) {
-      register(accessToken);
-      return;
-    }
-    Utility.log(`Sign-in refused (${reply.AuthError})`, LogLevel.WARNING);
-    Main.clearSpinner('cLoginWaitIcon');
-    if (starting()) offerRetryOrGuest('sign-in refused');
-  });
+  const r = await ws.signIn<unknown>(Handlers.LoginFromFacebook, { accessToken, userId });
+  if (!r.ok || !isSignInReply(r.d)) {
+    Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.ok ? 'malformed reply' : r.error)}`, LogLevel.ERROR);
+    await platform.dialogs.alert('Errore in Autologin');
+    signInStopped('sign-in failed');
+    return;
+  }
+  const reply = r.d;
+  if (reply.AuthError === 0) {
+    // The session is settled with the profile's locale; a profile that never comes leaves none.
+    const profile = await profileOrStop();
+    if (profile) settleSession({ ...toAuthInfo(reply), Locale: profile.locale });
+    return;
+  }
+  if (reply.AuthError === 1) {
+    await register(accessToken);
+    return;
+  }
+  Utility.log(`Sign-in refused (${reply.AuthError})`, LogLevel.WARNING);
+  signInStopped('sign-in refused');
 }
 
-/** Runs `then` with the profile "/me"; a profile that does not come offers a way on at start-up. */
-async function withProfile(then: (profile: Profile) => void | Promise<void>): Promise<void> {
+/** The session record is set: the client initialises for the signed-in player. */
+function settleSession(authInfo: AuthInfo): void {
+  session.authInfo = authInfo;
+  session.logged = true;
+  Init();
+  Panels.clearSpinner('cLoginWaitIcon');
+}
+
+/** The profile "/me"; when it does not come, the sign-in stops (with a way on at start-up) and none is given. */
+async function profileOrStop(): Promise<Profile | null> {
   const client = fb();
   const profile = client ? await requestProfile(client) : null;
   if (profile === null || profile.error) {
-    Main.clearSpinner('cLoginWaitIcon');
-    if (starting()) offerRetryOrGuest('the profile did not arrive');
-    return;
+    signInStopped('the profile did not arrive');
+    return null;
   }
-  await then(profile);
+  return profile;
 }
 
-function register(accessToken: string): void {
+async function register(accessToken: string): Promise<void> {
   if (registering) return;
   registering = true;
-  void withProfile((profile) =>
-    ws
-      .signIn<unknown>(Handlers.RegisterFromFacebook, {
-        accessToken,
-        userId: String(profile.id ?? ''),
-        firstName: profile.first_name ?? '',
-        lastName: profile.last_name ?? '',
-        email: profile.email ?? '',
-      })
-      .then((r) => {
-        registering = false;
-        if (!r.ok || !isSignInReply(r.d) || r.d.AuthError !== 0) {
-          Utility.log('Registration failed', LogLevel.ERROR);
-          Main.clearSpinner('cLoginWaitIcon');
-          if (starting()) offerRetryOrGuest('registration failed');
-          return;
-        }
-        session.authInfo = { ...toAuthInfo(r.d), FbToken: accessToken, Locale: profile.locale };
-        session.logged = true;
-        Init();
-        Main.clearSpinner('cLoginWaitIcon');
-      }),
-  ).finally(() => {
+  try {
+    const profile = await profileOrStop();
+    if (!profile) return;
+    const r = await ws.signIn<unknown>(Handlers.RegisterFromFacebook, {
+      accessToken,
+      userId: String(profile.id ?? ''),
+      firstName: profile.first_name ?? '',
+      lastName: profile.last_name ?? '',
+      email: profile.email ?? '',
+    });
+    registering = false;
+    if (!r.ok || !isSignInReply(r.d) || r.d.AuthError !== 0) {
+      Utility.log('Registration failed', LogLevel.ERROR);
+      signInStopped('registration failed');
+      return;
+    }
+    settleSession({ ...toAuthInfo(r.d), FbToken: accessToken, Locale: profile.locale });
+  } finally {
     // Over, one way or the other: a later sign-in may register again.
     registering = false;
-  });
+  }
 }
 
 // ---- Initialisation ------------------------------------------------------------------------
@@ -348,10 +347,10 @@ export function raiseProgress(value: number): void {
 export function InitAll(): void {
   if (!session.initialized) {
     Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
-    Main.InitButtonEvents();
+    Main.InitButtonEvents({ login: () => void login() });
     Main.InitWindowEvents();
     // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
-    Game.InitSound();
+    GameHost.InitSound();
     // The stored push setting is applied here with the push module.
     Main.CreateRanksToolBar();
   }
@@ -380,7 +379,7 @@ export function translateAllAndInitDashboard(dictionary: Dictionary): void {
 }
 
 function afterTranslation(): void {
-  ProcessIncomingRequest();
+  void ProcessIncomingRequest();
   Main.InitMain();
   raiseProgress(100);
 }
@@ -415,12 +414,12 @@ export function handleRemoveSplashEvent(): void {
 export function hideLogoAndSplashScreen(): void {
   // A challenge that arrived with the launch has opened its category: the player lands there.
   const first = !session.logged
-    ? Main.PANELS.UNAUTHENTICATEDUSER
-    : Main.state.currentPanel === Main.PANELS.HOME_CATEGORY
-      ? Main.PANELS.HOME_CATEGORY
-      : Main.PANELS.MAIN;
-  Main.state.currentPanel = first;
-  for (const panel of Object.values(Main.PANELS)) {
+    ? Panels.PANELS.UNAUTHENTICATEDUSER
+    : Panels.state.currentPanel === Panels.PANELS.HOME_CATEGORY
+      ? Panels.PANELS.HOME_CATEGORY
+      : Panels.PANELS.MAIN;
+  Panels.state.currentPanel = first;
+  for (const panel of Object.values(Panels.PANELS)) {
     const element = byId(panel);
     if (element) element.hidden = panel !== first;
   }
@@ -437,30 +436,25 @@ export function hideLogoAndSplashScreen(): void {
 // ---- Later sign-in and sign-out ------------------------------------------------------------
 
 /** Facebook login, then the game server's sign-in; the main panel shows at once. */
-export function login(): void {
+export async function login(): Promise<void> {
   const client = fb();
   if (!client) return;
-  void client.login(FB_PERMISSIONS).then((r) => {
-    if (!r.ok) {
-      Utility.log(`Facebook login: ${r.error}`, LogLevel.INFO);
-      Main.clearSpinner('cLoginWaitIcon');
-      return;
-    }
-    FBAutoLogin(r.value.authResponse.accessToken, loginUserId(r.value.authResponse));
-    Main.ShowPanel(null, Main.PANELS.MAIN);
-  });
+  const r = await client.login(FB_PERMISSIONS);
+  if (!r.ok) {
+    Utility.log(`Facebook login: ${r.error}`, LogLevel.INFO);
+    Panels.clearSpinner('cLoginWaitIcon');
+    return;
+  }
+  const signedIn = FBAutoLogin(r.value.authResponse.accessToken, loginUserId(r.value.authResponse));
+  Panels.ShowPanel(null, Panels.PANELS.MAIN);
+  await signedIn;
 }
 
 /** Facebook logout, then the client goes on as a guest; the panel on screen stays. */
-export function logout(): void {
+export async function logout(): Promise<void> {
   const client = fb();
-  const after = () => {
-    session.logged = false;
-    session.authInfo = null;
-    Init();
-  };
-  if (!client) return after();
-  void client.logout().then(after, after);
+  if (client) await client.logout().catch(() => undefined);
+  goOnAsGuest();
 }
 
 export function showLoginButtons(): void {
@@ -494,7 +488,7 @@ export function GetUrlParams(query: string = platform.device.launchQuery()): Rec
 }
 
 /** Acts on an incoming Facebook app request: opens its category, then deletes every request. */
-export function ProcessIncomingRequest(): void {
+export async function ProcessIncomingRequest(): Promise<void> {
   const params = GetUrlParams();
   if (incomingRequestHandled || params.app_request_type !== 'user_to_user' || !session.logged || !session.authInfo) return;
   incomingRequestHandled = true;
@@ -502,21 +496,24 @@ export function ProcessIncomingRequest(): void {
   const last = ids[ids.length - 1];
   const client = fb();
   if (!client || !last) return;
-  const token = session.authInfo.FbToken;
-  void client.api(`/${encodeURIComponent(last)}`, { access_token: token }).then((r) => {
-    if (!r.ok || typeof r.value !== 'object' || r.value === null || 'error' in r.value) return;
-    const data = (r.value as { data?: unknown }).data;
-    if (typeof data === 'string') {
-      try {
-        const idCategory = (JSON.parse(data) as { idCategory?: unknown }).idCategory;
-        const category = typeof idCategory === 'string' && /^-?\d+$/.test(idCategory) ? Number(idCategory) : idCategory;
-        if (typeof category === 'number' && Number.isInteger(category)) Main.InitHomeGameForCategory(category);
-      } catch {
-        Utility.log('The app request carries data that is not JSON', LogLevel.WARNING);
-      }
-    }
-    for (const id of ids) DeleteRequest(id);
-  });
+  const r = await client.api(`/${encodeURIComponent(last)}`, { access_token: session.authInfo.FbToken });
+  if (!r.ok || typeof r.value !== 'object' || r.value === null || 'error' in r.value) return;
+  const category = requestCategory((r.value as { data?: unknown }).data);
+  if (category !== null) CategoryPage.InitHomeGameForCategory(category);
+  for (const id of ids) DeleteRequest(id);
+}
+
+/** The category of an app request's `data` (JSON text with an integer `idCategory`); none when it has none. */
+function requestCategory(data: unknown): number | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const idCategory = (JSON.parse(data) as { idCategory?: unknown }).idCategory;
+    const category = typeof idCategory === 'string' && /^-?\d+$/.test(idCategory) ? Number(idCategory) : idCategory;
+    return typeof category === 'number' && Number.isInteger(category) ? category : null;
+  } catch {
+    Utility.log('The app request carries data that is not JSON', LogLevel.WARNING);
+    return null;
+  }
 }
 
 export function DeleteRequest(requestID: string): void {

@@ -2,30 +2,18 @@
 import { platform } from '../platform';
 import type { FacebookClient } from '../platform';
 import type { Question } from '../net/contract';
-import { redact } from '../net/redact';
 import * as Language from '../localization/language';
 import * as Config from './config';
 import { LogLevel } from './enums';
 import { el } from './el';
 import * as Lifecycle from './lifecycle';
+import { log } from './log';
 
 export { LogLevel as LOG_LEVEL, LogLevel };
 
 // ---- Log -----------------------------------------------------------------------------------
 
-/** The current call stack as text. */
-export function getStackTrace(): string {
-  return (new Error().stack ?? '').split('\n').slice(2).join('\n');
-}
-
-/** Writes "BD-log: " + message when `level` reaches the configured threshold; secrets never reach the log. */
-export function log(message: string, level: LogLevel = LogLevel.INFO, threshold: LogLevel = Config.LOG_LEVEL): void {
-  if (threshold === LogLevel.NONE || level < threshold) return;
-  const device = platform?.device;
-  if (!device) return;
-  device.log(redact(`BD-log: ${message}`));
-  if (level >= LogLevel.ERROR) device.log(redact(getStackTrace()));
-}
+export { getStackTrace, log } from './log';
 
 /** Absent: no value at all, or the texts "undefined" and "null". */
 export function isUndefined(value: unknown): boolean {

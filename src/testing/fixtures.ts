@@ -1,8 +1,5 @@
 /** Test helpers: the page's own markup, and a scripted game server behind the fake platform's fetch. */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-const INDEX_HTML = readFileSync(join(__dirname, '..', '..', 'index.html'), 'utf8');
+import INDEX_HTML from '../../index.html?raw';
 
 /** Puts the page's markup (splash, header, panels) into the test document. */
 export function loadPage(): void {

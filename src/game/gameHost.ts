@@ -1,22 +1,27 @@
 /**
- * The shell's side of the play screen and the music: it creates the play screen of each game and
- * plays or stops the music at the moments the shell owns (start-up, game start, leaving, pause).
+ * Where a game starts: the play screen of each game with the caller's game-over step, the music at
+ * the moments the engine owns (start-up, game start, leaving, pause), and the answer buttons.
  */
 import type { Question } from '../net/contract';
-import { BasicPage } from '../game/basicPage';
-import * as Sound from '../game/sound';
-import * as Lifecycle from './lifecycle';
-import * as Main from './main';
-import * as Utility from './utility';
+import * as Config from '../shell/config';
+import * as Lifecycle from '../shell/lifecycle';
+import * as Panels from '../shell/panels';
+import * as Utility from '../shell/utility';
+import { BasicPage, type GameOver, type RoundIds } from './basicPage';
+import { CURTAIN_CATEGORY } from './gameSession';
+import * as Sound from './sound';
 
-/** Creates the play screen of a new game; it replaces the previous one. */
-export function CreatePlayScreen(data: Question[], idChallenge?: number, idManche?: number): void {
-  new BasicPage(data, idChallenge, idManche);
-}
+export type { GameOver, RoundIds };
 
-/** A game starts: the background music stops; the in-game music starts when music is on. */
-export function StartMusic(): void {
+/**
+ * Starts a game of `pack` on the play screen: a challenge round when `round` is given, training
+ * otherwise. `onGameOver` is what follows its end; `topScore` is the best score shown meanwhile.
+ */
+export function StartGame(pack: Question[], round: RoundIds | null, onGameOver: (over: GameOver) => void, topScore = 0): void {
+  Panels.state.GameStarted = true;
   Sound.GameStartSounds();
+  Panels.ShowPanel(null, Panels.PANELS.GAME);
+  new BasicPage(pack, { round, onGameOver, topScore, curtain: Config.state.CATEGORY === CURTAIN_CATEGORY });
 }
 
 /** A confirmed leave: the game stops for good, the hurry-up sound and the in-game music stop. */
@@ -59,7 +64,7 @@ export function installLifecycle(): void {
   Lifecycle.install({
     pauseGame: () => BasicPage.current()?.StopGame(),
     resumeGame: () => BasicPage.current()?.RestartGame(),
-    resumeMusic: () => Sound.ResumeSounds(Main.state.GameStarted),
+    resumeMusic: () => Sound.ResumeSounds(Panels.state.GameStarted),
     stopAllSounds: () => Sound.stopAllSounds(),
   });
 }

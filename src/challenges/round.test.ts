@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import type { GameOver } from '../game/gameHost';
+import { QuizAnswer } from '../game/quizAnswer';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import type { Route } from '../testing/fixtures';
+
+const SEND = '/AjaxServices/ChallengeAjaxWS.asmx/SendPlayerAnswers';
+
+function gameOver(overrides: Partial<GameOver> = {}): GameOver {
+  return {
+    pack: [],
+    summary: [new QuizAnswer('1 + 1', 1, '2', 1, 1.5), new QuizAnswer('2 + 2', 0, '4', -1, 6000)],
+    score: 750,
+    round: { idChallenge: 55, idManche: 777 },
+    isLatest: () => true,
+    ...overrides,
+  };
+}
+
+async function setup(send: Route) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = fakeServer({ [SEND]: send });
+  const p = createFakePlatform({ fetch: server.fetch });
+  setPlatform(p);
+  const Panels = await import('../shell/panels');
+  const Challenges = await import('./challenges');
+  const { session } = await import('../net/session');
+  loadPage();
+  session.authInfo = { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 };
+  session.logged = true;
+  Panels.state.currentPanel = Panels.PANELS.GAME;
+  return { p, server, Panels, Challenges };
+}
+
+const overlay = () => document.getElementById('obscure')!;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the end of a challenge round', () => {
+  it('sends the answers once, in the member order of the method, under the loading overlay', async () => {
+    let release!: () => void;
+    const { server, Panels, Challenges } = await setup(() => new Promise((resolve) => (release = () => resolve({ d: null }))));
+    const over = gameOver();
+    const done = Challenges.ChallengeRoundOver(over);
+    await flush();
+    expect(server.requests).toHaveLength(1);
+    expect(Object.keys(server.requests[0].body as object)).toEqual(['token', 'idManche', 'playerId', 'answersJson', 'score']);
+    expect(server.requests[0].raw).toContain('"idManche":777,');
+    const body = server.requests[0].body as Record<string, unknown>;
+    expect([body.token, body.playerId, body.score]).toEqual(['tok', '10000000000000002', 750]);
+    expect(JSON.parse(body.answersJson as string)).toEqual(over.summary.map((a) => ({ ...a })));
+    expect([overlay().hidden, Panels.state.currentPanel]).toEqual([false, Panels.PANELS.GAME]);
+    release();
+    await done;
+    await flush();
+    expect(overlay().hidden).toBe(true);
+    expect(Panels.state.currentPanel).not.toBe(Panels.PANELS.GAME);
+  });
+
+  it('goes on to the report also when the server cannot be reached, and logs the kind of failure', async () => {
+    const { p, Panels, Challenges } = await setup(() => Promise.reject(new TypeError('down')));
+    await Challenges.ChallengeRoundOver(gameOver());
+    expect(p.controls.logLines.some((l) => l.startsWith('BD-log: SendPlayerAnswers failed: ') && l.includes('"kind":"network"'))).toBe(true);
+    expect(Panels.state.currentPanel).not.toBe(Panels.PANELS.GAME);
+  });
+
+  it.each([
+    { name: 'the player left the game panel meanwhile', left: true, latest: true },
+    { name: 'a newer game has started meanwhile', left: false, latest: false },
+  ])('opens nothing when $name', async ({ left, latest }) => {
+    const { Panels, Challenges } = await setup(() => ({ d: null }));
+    const done = Challenges.ChallengeRoundOver(gameOver({ isLatest: () => latest }));
+    if (left) Panels.state.currentPanel = Panels.PANELS.MAIN;
+    await done;
+    expect(overlay().hidden).toBe(true);
+    expect(Panels.state.currentPanel).toBe(left ? Panels.PANELS.MAIN : Panels.PANELS.GAME);
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * The panels of the page and the navigation state every module shares: the panel table, the one
+ * transition between panels, the splash flag, and the small spinners of the buttons.
+ */
+import type { Question } from '../net/contract';
+import * as Utility from './utility';
+
+export const PANELS = {
+  UNAUTHENTICATEDUSER: 'dvUnauthenticatedUserMobile',
+  MAIN: 'dvMainScreen',
+  DASHBOARD: 'category-choice-container',
+  RANKS: 'dvRanksContainer',
+  HOME_CATEGORY: 'dvMainContent',
+  CHALLENGE_DETAIL: 'dvChallengeDetails',
+  ANSWERS_DETAILS: 'dvAnswersDetails',
+  TRAINING_DETAIL: 'dvTrainingDetails',
+  FRIENDS: 'dvFriendsContainer',
+  PRE_GAME: 'dvPreGameInfo',
+  GAME: 'game-container',
+  CREDITS: 'dvCreditsContainer',
+  SETTINGS: 'dvSettingsContainer',
+} as const;
+
+export type Panel = (typeof PANELS)[keyof typeof PANELS];
+
+export interface NavigationState {
+  currentPanel: Panel;
+  SettingsBackPage: Panel | null;
+  trainingButtonEnabled: boolean;
+  Training: boolean;
+  GameStarted: boolean;
+  WindowScrollHandler: ((e: Event) => void) | null;
+  startX: number;
+  startY: number;
+  endX: number;
+  endY: number;
+  /** The question pack of the next game. */
+  data: Question[];
+}
+
+function initialState(): NavigationState {
+  return {
+    currentPanel: PANELS.DASHBOARD,
+    SettingsBackPage: null,
+    trainingButtonEnabled: true,
+    Training: false,
+    GameStarted: false,
+    WindowScrollHandler: null,
+    startX: 0,
+    startY: 0,
+    endX: 0,
+    endY: 0,
+    data: [],
+  };
+}
+
+export const state: NavigationState = initialState();
+
+/** The splash covers the screen until its cross-fade starts. */
+export const splashScreen = { showing: true };
+
+function panelElement(panel: Panel): HTMLElement | null {
+  return document.getElementById(panel);
+}
+
+/** Fades `from` (none: the current panel) out and `to` in; `currentPanel` names `to` at once. */
+export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void): void {
+  const source = from ?? state.currentPanel;
+  state.currentPanel = to;
+  const fromEl = panelElement(source);
+  const toEl = panelElement(to);
+  const enter = () => {
+    // A later transition has taken over: this one's destination stays hidden.
+    if (state.currentPanel !== to || !toEl) return;
+    window.scrollTo(0, 0);
+    Utility.fadeIn(toEl, Utility.SLOW, callback);
+  };
+  if (!fromEl || source === to) {
+    if (fromEl && source === to && !fromEl.hidden) {
+      callback?.();
+      return;
+    }
+    enter();
+    return;
+  }
+  Utility.fadeOut(fromEl, Utility.SLOW, enter);
+}
+
+// ---- Spinners of the buttons ---------------------------------------------------------------
+
+/** Puts the white spinner into a button's slot and shows it. */
+export function putSpinner(slotId: string): void {
+  const slot = document.getElementById(slotId);
+  if (!slot) return;
+  slot.replaceChildren(Utility.GetLoadingControlWhite());
+  slot.hidden = false;
+}
+
+export function clearSpinner(slotId: string): void {
+  const slot = document.getElementById(slotId);
+  if (!slot) return;
+  slot.replaceChildren();
+  slot.hidden = true;
+}
+
+/** For tests. */
+export function reset(): void {
+  Object.assign(state, initialState());
+  splashScreen.showing = true;
+}
