@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import brainduel from './scripts/lint/plugin.mjs';
+import { PURE } from './scripts/lint/layers.mjs';
 
 const markupSinks = [
   { selector: "MemberExpression[property.name='innerHTML']", message: 'Set text with textContent or the el() helper.' },
@@ -25,9 +27,26 @@ export default tseslint.config(
         HTMLElement: 'readonly', Image: 'readonly', Event: 'readonly', CustomEvent: 'readonly',
       },
     },
+    plugins: { brainduel },
     rules: {
       'no-restricted-syntax': ['error', ...markupSinks],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Imports point down the client's layers (scripts/lint/layers.mjs).
+      'brainduel/layers': 'error',
+    },
+  },
+  {
+    // Promises are awaited, returned or voided on purpose, and never handed where a plain callback is expected.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.server.json', './tsconfig.browser-tests.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -61,6 +80,17 @@ export default tseslint.config(
         { object: 'window', property: 'facebookConnectPlugin', message: platformOnly },
         { object: 'globalThis', property: 'navigator', message: platformOnly },
         { object: 'globalThis', property: 'localStorage', message: platformOnly },
+      ],
+    },
+  },
+  {
+    // The modules the server runs too: no page, no device.
+    files: PURE,
+    rules: {
+      'no-restricted-globals': ['error',
+        ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Image', 'Event', 'CustomEvent'].map(
+          (name) => ({ name, message: 'This module runs on the server too: it may not use the page.' }),
+        ),
       ],
     },
   },

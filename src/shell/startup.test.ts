@@ -163,7 +163,7 @@ describe('sign-in faults', () => {
   it('a sign-in whose profile never comes leaves no half-made session', async () => {
     const { session, Startup } = await boot({ facebook: { api: () => new Promise(() => undefined) } });
     await runStartup();
-    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    void Startup.FBAutoLogin('fb-token', PROFILE.id);
     await vi.advanceTimersByTimeAsync(20000);
     expect(session.logged).toBe(false);
     expect(session.authInfo).toBeNull();
@@ -178,9 +178,9 @@ describe('sign-in faults', () => {
       },
     });
     await runStartup();
-    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    void Startup.FBAutoLogin('fb-token', PROFILE.id);
     await vi.advanceTimersByTimeAsync(10);
-    Startup.FBAutoLogin('fb-token', PROFILE.id);
+    void Startup.FBAutoLogin('fb-token', PROFILE.id);
     await vi.advanceTimersByTimeAsync(2000);
     expect(server.requests.filter((r) => r.path === '/RegisterFromFacebook.ashx')).toHaveLength(1);
   });
