@@ -12,13 +12,7 @@ import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as EndGameReport from './endGameReport';
 
-/** The opponent of the round about to be played. */
-export const PreGameInfo: { IdChallenge: number; IdManche: number; OppName: string; OppFbId: string } = {
-  IdChallenge: 0,
-  IdManche: 0,
-  OppName: '',
-  OppFbId: '',
-};
+export { PreGameInfo, ShowChallengePreGame } from './round';
 
 function getQuiz() {
   return ws.callQuery(Methods.GetQuiz, {
@@ -72,36 +66,6 @@ export function CreateTrainingGame(): void {
 export function TrainingOver(over: GameOver): void {
   EndGameReport.ShowTraining(over.pack, over.summary, over.score);
   // The interstitial advertisement after the report comes here.
-}
-
-/**
- * A challenge round is over: its answers go to the server under the loading overlay, then the
- * match report opens, unless the player has gone elsewhere or a newer game has started meanwhile.
- */
-export async function ChallengeRoundOver(over: GameOver): Promise<void> {
-  Utility.showLoading();
-  await SendPlayerAnswers(over);
-  Utility.hideLoading();
-  if (!over.isLatest() || Panels.state.currentPanel !== Panels.PANELS.GAME) return;
-  EndGameReport.Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, true, true);
-  // The interstitial advertisement after the report comes here.
-}
-
-/** Sends the round's answers; resolves when the call has ended, whatever its outcome. */
-export async function SendPlayerAnswers(over: GameOver): Promise<void> {
-  const auth = session.authInfo;
-  if (!auth || !over.round) {
-    Utility.log('SendPlayerAnswers: no session or no round; the answers are not sent', LogLevel.ERROR);
-    return;
-  }
-  const r = await ws.call(Methods.SendPlayerAnswers, {
-    token: auth.Token,
-    idManche: over.round.idManche,
-    playerId: auth.FbID,
-    answersJson: JSON.stringify(over.summary),
-    score: over.score,
-  });
-  if (!r.ok) Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
 }
 
 export function reset(): void {

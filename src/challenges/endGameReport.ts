@@ -2,11 +2,17 @@
 import type { Question } from '../net/contract';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
+import { Methods } from '../net/methods';
+import * as ws from '../net/ws';
+import type { GameOver } from '../game/gameHost';
 import type { QuizAnswer } from '../game/quizAnswer';
+import * as Config from '../shell/config';
+import { LogLevel } from '../shell/enums';
 import { el } from '../shell/el';
 import * as Panels from '../shell/panels';
 import * as UserInfo from '../ranking/userInfo';
 import * as Utility from '../shell/utility';
+import { PreGameInfo } from './round';
 
 /** The answer time that marks a question whose time ran out. */
 export const TIMED_OUT = 6000;
@@ -93,6 +99,36 @@ export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: nu
     const t = (k: string) => Language.getTranslationByKey(k);
     total.textContent = `${t('tl-your-score-is')} ${Utility.FormatScore(score)} ${t('tl-pt')}`;
   }
+}
+
+/**
+ * A challenge round is over: its answers go to the server under the loading overlay, then the
+ * match report opens, unless the player has gone elsewhere or a newer game has started meanwhile.
+ */
+export async function RoundOver(over: GameOver): Promise<void> {
+  Utility.showLoading();
+  await SendPlayerAnswers(over);
+  Utility.hideLoading();
+  if (!over.isLatest() || Panels.state.currentPanel !== Panels.PANELS.GAME) return;
+  Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, true, true);
+  // The interstitial advertisement after the report comes here.
+}
+
+/** Sends the round's answers; resolves when the call has ended, whatever its outcome. */
+export async function SendPlayerAnswers(over: GameOver): Promise<void> {
+  const auth = session.authInfo;
+  if (!auth || !over.round) {
+    Utility.log('SendPlayerAnswers: no session or no round; the answers are not sent', LogLevel.ERROR);
+    return;
+  }
+  const r = await ws.call(Methods.SendPlayerAnswers, {
+    token: auth.Token,
+    idManche: over.round.idManche,
+    playerId: auth.FbID,
+    answersJson: JSON.stringify(over.summary),
+    score: over.score,
+  });
+  if (!r.ok) Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
 }
 
 /**

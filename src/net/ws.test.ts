@@ -130,7 +130,7 @@ describe('the contract', () => {
       // @ts-expect-error the number of questions travels as the JSON text of its digits
       void ws.callQuery(Methods.GetQuiz, { token: null, quizLanguage: '0', quizType: 0, quizCategory: '1', numQuestions: 11 });
       // @ts-expect-error a Facebook id sent as a number keeps its digits only as jsonDigits
-      void ws.call(Methods.GetAvailableChallenges, { token: 't', playerId: 10765432109876543 });
+      void ws.call(Methods.GetAvailableChallenges, { token: 't', playerId: 1076543210 });
       // @ts-expect-error a member the method does not take
       void ws.call(Methods.GetBestUserRanking, { token: 't', userId: 1, fbId: 'x' });
       // @ts-expect-error a member missing

@@ -77,7 +77,9 @@ export interface FacebookLoginStatus {
 }
 
 export interface FacebookRequestDialog {
+  app_id?: string;
   method: 'apprequests';
+  new_style_message?: boolean;
   title: string;
   message: string;
   to?: string;

@@ -54,6 +54,22 @@ describe('ShowPanel', () => {
     expect(panel(Main.PANELS.DASHBOARD).hidden).toBe(true);
     expect(panel(Main.PANELS.TRAINING_DETAIL).hidden).toBe(false);
   });
+
+  it.each([
+    { name: 'while the old panel fades out', after: 300 },
+    { name: 'while the new panel fades in', after: 900 },
+  ])('a transition overtaken $name drops its callback and runs its clean-up once', async ({ after }) => {
+    const { Main } = await setup();
+    panel(Main.PANELS.MAIN).hidden = false;
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    const [done, cleanUp] = [vi.fn(), vi.fn()];
+    Main.ShowPanel(null, Main.PANELS.FRIENDS, done, cleanUp);
+    vi.advanceTimersByTime(after);
+    Main.ShowPanel(null, Main.PANELS.MAIN);
+    vi.advanceTimersByTime(3000);
+    expect([done.mock.calls.length, cleanUp.mock.calls.length]).toEqual([0, 1]);
+    expect([panel(Main.PANELS.FRIENDS).hidden, panel(Main.PANELS.MAIN).hidden]).toEqual([true, false]);
+  });
 });
 
 describe('HandleBackButton', () => {
@@ -113,6 +129,18 @@ describe('HandleBackButton', () => {
     Main.state.GameStarted = true;
     await Main.HandleBackButton();
     expect(Main.state.GameStarted).toBe(false);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+  });
+
+  it('when the game ended while the question was open, confirming goes on from the panel now on screen', async () => {
+    const { Main } = await setup([true]);
+    Main.state.currentPanel = Main.PANELS.GAME;
+    Main.state.GameStarted = true;
+    const back = Main.HandleBackButton();
+    // Game over meanwhile: the training report is on screen.
+    Main.state.GameStarted = false;
+    Main.state.currentPanel = Main.PANELS.TRAINING_DETAIL;
+    await back;
     expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
   });
 });

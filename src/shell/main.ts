@@ -61,9 +61,12 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   if (state.GameStarted) {
     consume(event);
     const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));
-    if (!leave || !state.GameStarted) return;
-    state.GameStarted = false;
-    GameHost.LeaveGame();
+    if (!leave) return;
+    // The game may have ended while the question was open: then the panel now on screen decides.
+    if (state.GameStarted) {
+      state.GameStarted = false;
+      GameHost.LeaveGame();
+    }
   }
   consume(event);
   const current = state.currentPanel;

@@ -63,21 +63,39 @@ function panelElement(panel: Panel): HTMLElement | null {
   return document.getElementById(panel);
 }
 
-/** Fades `from` (none: the current panel) out and `to` in; `currentPanel` names `to` at once. */
-export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void): void {
+/** The latest transition, until its callback has run or a newer one has taken over. */
+let pending: { settled: boolean; onOvertaken?: () => void } | null = null;
+
+/**
+ * Fades `from` (none: the current panel) out and `to` in; `currentPanel` names `to` at once.
+ * `callback` runs when `to` is in. A newer transition that starts first leaves `to` hidden and
+ * drops `callback`; `onOvertaken` then runs instead, for the caller's clean-up.
+ */
+export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void, onOvertaken?: () => void): void {
+  if (pending && !pending.settled) {
+    pending.settled = true;
+    pending.onOvertaken?.();
+  }
+  const mine = { settled: false, onOvertaken };
+  pending = mine;
+  const done = () => {
+    if (mine.settled) return;
+    mine.settled = true;
+    callback?.();
+  };
   const source = from ?? state.currentPanel;
   state.currentPanel = to;
   const fromEl = panelElement(source);
   const toEl = panelElement(to);
   const enter = () => {
     // A later transition has taken over: this one's destination stays hidden.
-    if (state.currentPanel !== to || !toEl) return;
+    if (mine.settled || !toEl) return;
     window.scrollTo(0, 0);
-    Utility.fadeIn(toEl, Utility.SLOW, callback);
+    Utility.fadeIn(toEl, Utility.SLOW, done);
   };
   if (!fromEl || source === to) {
     if (fromEl && source === to && !fromEl.hidden) {
-      callback?.();
+      done();
       return;
     }
     enter();
@@ -106,5 +124,6 @@ export function clearSpinner(slotId: string): void {
 /** For tests. */
 export function reset(): void {
   Object.assign(state, initialState());
+  pending = null;
   splashScreen.showing = true;
 }

@@ -25,13 +25,13 @@ async function setup(send: Route) {
   const p = createFakePlatform({ fetch: server.fetch });
   setPlatform(p);
   const Panels = await import('../shell/panels');
-  const Challenges = await import('./challenges');
+  const EndGameReport = await import('./endGameReport');
   const { session } = await import('../net/session');
   loadPage();
   session.authInfo = { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 };
   session.logged = true;
   Panels.state.currentPanel = Panels.PANELS.GAME;
-  return { p, server, Panels, Challenges };
+  return { p, server, Panels, EndGameReport };
 }
 
 const overlay = () => document.getElementById('obscure')!;
@@ -42,9 +42,9 @@ afterEach(() => vi.useRealTimers());
 describe('the end of a challenge round', () => {
   it('sends the answers once, in the member order of the method, under the loading overlay', async () => {
     let release!: () => void;
-    const { server, Panels, Challenges } = await setup(() => new Promise((resolve) => (release = () => resolve({ d: null }))));
+    const { server, Panels, EndGameReport } = await setup(() => new Promise((resolve) => (release = () => resolve({ d: null }))));
     const over = gameOver();
-    const done = Challenges.ChallengeRoundOver(over);
+    const done = EndGameReport.RoundOver(over);
     await flush();
     expect(server.requests).toHaveLength(1);
     expect(Object.keys(server.requests[0].body as object)).toEqual(['token', 'idManche', 'playerId', 'answersJson', 'score']);
@@ -61,8 +61,8 @@ describe('the end of a challenge round', () => {
   });
 
   it('goes on to the report also when the server cannot be reached, and logs the kind of failure', async () => {
-    const { p, Panels, Challenges } = await setup(() => Promise.reject(new TypeError('down')));
-    await Challenges.ChallengeRoundOver(gameOver());
+    const { p, Panels, EndGameReport } = await setup(() => Promise.reject(new TypeError('down')));
+    await EndGameReport.RoundOver(gameOver());
     expect(p.controls.logLines.some((l) => l.startsWith('BD-log: SendPlayerAnswers failed: ') && l.includes('"kind":"network"'))).toBe(true);
     expect(Panels.state.currentPanel).not.toBe(Panels.PANELS.GAME);
   });
@@ -71,8 +71,8 @@ describe('the end of a challenge round', () => {
     { name: 'the player left the game panel meanwhile', left: true, latest: true },
     { name: 'a newer game has started meanwhile', left: false, latest: false },
   ])('opens nothing when $name', async ({ left, latest }) => {
-    const { Panels, Challenges } = await setup(() => ({ d: null }));
-    const done = Challenges.ChallengeRoundOver(gameOver({ isLatest: () => latest }));
+    const { Panels, EndGameReport } = await setup(() => ({ d: null }));
+    const done = EndGameReport.RoundOver(gameOver({ isLatest: () => latest }));
     if (left) Panels.state.currentPanel = Panels.PANELS.MAIN;
     await done;
     expect(overlay().hidden).toBe(true);
