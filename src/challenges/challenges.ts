@@ -12,7 +12,7 @@ import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as EndGameReport from './endGameReport';
 
-export { PreGameInfo, ShowChallengePreGame } from './round';
+export { CreateRandomChallenge, PreGameInfo, ShowChallengePreGame } from './round';
 
 function getQuiz() {
   return ws.callQuery(Methods.GetQuiz, {

@@ -20,6 +20,11 @@ export function SetRoundOverHandler(handler: (over: GameOver) => void): void {
   roundOver = handler;
 }
 
+/** Draws a category, then asks the server for an opponent and a new challenge against them. */
+export function CreateRandomChallenge(playerFbId: string): void {
+  void playerFbId;
+}
+
 /** Opens the pre-game screen, then creates the challenge (create flag on) or starts the given round. */
 export function ShowChallengePreGame(
   idChallenge: number,

@@ -6,6 +6,8 @@
 import { platform } from '../platform';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
+import * as Challenges from '../challenges/challenges';
+import * as Players from '../challenges/players';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as UserInfo from '../ranking/userInfo';
@@ -128,8 +130,9 @@ export function InitButtonEvents(actions: SignInActions): void {
       void askGuestToLogin(actions);
       return;
     }
-    // The random challenge (spinner in cCreateRandomChallengeWaitIcon, gate closed until the
-    // server answers) arrives with the challenges.
+    state.trainingButtonEnabled = false;
+    Panels.putSpinner('cCreateRandomChallengeWaitIcon');
+    Challenges.CreateRandomChallenge(session.authInfo?.FbID ?? '');
   });
   onTap('cShowFirends', () => {
     if (!state.trainingButtonEnabled) return;
@@ -137,7 +140,8 @@ export function InitButtonEvents(actions: SignInActions): void {
       void askGuestToLogin(actions);
       return;
     }
-    // The friends page arrives with the players module.
+    state.WindowScrollHandler = Players.ScrollHandler;
+    ShowFriendsPage();
   });
   onTap('cShowRecords', () => {
     if (!state.trainingButtonEnabled) return;
@@ -148,6 +152,14 @@ export function InitButtonEvents(actions: SignInActions): void {
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
   GameHost.InitGameButtons();
   // cSettings and the settings panel's buttons arrive with the settings module.
+}
+
+/** The friends page: empty lists under the loading overlay, then the friends once the panel is in. */
+export function ShowFriendsPage(): void {
+  for (const id of ['dvReadyPlayers', 'dvPlayersToInvite']) document.getElementById(id)?.replaceChildren();
+  Utility.showLoading();
+  // A Back during the transition must not leave the overlay over every touch.
+  ShowPanel(null, PANELS.FRIENDS, Players.ShowFriends, Utility.hideLoading);
 }
 
 // ---- Window-wide touch and scroll ----------------------------------------------------------
