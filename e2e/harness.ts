@@ -1,17 +1,16 @@
 /**
- * Browser tests: Debian's Chromium driven by Playwright against the reference server, started on a
- * free port with a fresh in-memory database for each test file.
+ * Browser tests: Chromium (the one scripts/chromium.ts finds) driven by Playwright against the
+ * reference server, started on a free port with a fresh in-memory database for each test file.
  */
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
 import { startServer } from '../server/main';
 import type { RunningServer } from '../server/main';
+import { launchChromium } from '../scripts/chromium';
 
 const ROOT = join(__dirname, '..');
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 function ensureBuilt(): void {
   if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
@@ -28,11 +27,7 @@ export interface World {
 export async function startWorld(): Promise<World> {
   ensureBuilt();
   const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const browser = await launchChromium();
   return {
     server,
     browser,
