@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { startServer } from '../server/main';
+import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,11 +45,7 @@ const median = (xs: number[]) => {
 
 async function startupTimings(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const logo: number[] = [];
     const dictionary: number[] = [];

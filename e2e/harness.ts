@@ -1,20 +1,53 @@
 /**
- * Browser tests: Debian's Chromium driven by Playwright against the reference server, started on a
- * free port with a fresh in-memory database for each test file.
+ * Browser tests: Chromium (the one scripts/chromium.ts finds) driven by Playwright against the
+ * reference server, started on a free port with a fresh in-memory database for each test file.
  */
-import { existsSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
 import { startServer } from '../server/main';
 import type { RunningServer } from '../server/main';
+import { launchChromium } from '../scripts/chromium';
 
 const ROOT = join(__dirname, '..');
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
+/** Everything the client's build reads, relative to the repository. */
+const BUILD_SOURCES = ['index.html', 'src', 'public', 'vite.config.ts', 'tsconfig.json', 'scripts/buildSettings.ts', 'package-lock.json'];
+
+function mtime(path: string): number {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The newest modification time under `path`; folders count too, so that a removed file does. */
+function newestUnder(path: string): number {
+  let newest = mtime(path);
+  let entries;
+  try {
+    entries = readdirSync(path, { withFileTypes: true });
+  } catch {
+    return newest;
+  }
+  for (const entry of entries) {
+    const child = join(path, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestUnder(child) : mtime(child));
+  }
+  return newest;
+}
+
+/** True when dist/ holds no client, or one built before the latest change to its sources. */
+export function clientIsStale(root = ROOT): boolean {
+  const built = mtime(join(root, 'dist', 'index.html'));
+  return built === 0 || BUILD_SOURCES.some((source) => newestUnder(join(root, source)) > built);
+}
+
+/** A stale client is never tested: it is built again first. */
 function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  if (!clientIsStale()) return;
   const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('The client could not be built');
 }
@@ -28,11 +61,7 @@ export interface World {
 export async function startWorld(): Promise<World> {
   ensureBuilt();
   const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const browser = await launchChromium();
   return {
     server,
     browser,
