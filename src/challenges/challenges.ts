@@ -1,18 +1,248 @@
-/** Training games and challenge rounds: fetching the pack, starting the game, what follows its end. */
+/**
+ * The challenge lists of the main screen (open and closed challenges, their taps), and training
+ * games: fetching the pack, starting the game, the report at its end. The way into a challenge
+ * round lives in `round`, re-exported here under the module's name.
+ */
+import type { ChallengePlayerEntry, ChallengeRecord } from '../net/contract';
+import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
 import * as GameHost from '../game/gameHost';
 import type { GameOver } from '../game/gameHost';
+import * as Categories from '../ranking/categories';
 import * as Ranking from '../ranking/ranking';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
+import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
 import * as EndGameReport from './endGameReport';
+import { PreGameInfo, ShowChallengePreGame } from './round';
+import '../styles/challenges.css';
 
-export { CreateRandomChallenge, PreGameInfo, ShowChallengePreGame } from './round';
+export {
+  CancelRoundStart,
+  CreateChallenge,
+  CreateRandomChallenge,
+  GetMancheQuestions,
+  manageGetMancheQuestionsError,
+  PreGameInfo,
+  ShowChallengePreGame,
+  ShowCountDown,
+  ShowNumber,
+} from './round';
+
+export const LIST_PICTURE_SIZE = 64;
+const ACTIVE_LIST = 'dvActiveChallenges';
+const CLOSED_LIST = 'dvClosedChallenges';
+
+// ---- Server calls --------------------------------------------------------------------------
+
+function getChallenges(method: typeof Methods.GetAvailableChallenges | typeof Methods.GetClosedChallenges, token: string, fbId: string) {
+  return ws.call(method, { token, playerId: jsonDigits(fbId) });
+}
+
+// ---- The lists -----------------------------------------------------------------------------
+
+/** Facebook ids compare by their digits; leading zeros do not count. */
+export function sameFbId(a: unknown, b: unknown): boolean {
+  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
+  return digits(a) === digits(b) && digits(a) !== '';
+}
+
+/** The signed-in user's entry and the opponent's, in a record of two entries. */
+export function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
+  const [first, second] = entries;
+  return sameFbId(first.IdFacebook, session.authInfo?.FbID) ? { player: first, opponent: second } : { player: second, opponent: first };
+}
+
+function isEntry(v: unknown): v is ChallengePlayerEntry {
+  return typeof v === 'object' && v !== null && 'IdFacebook' in v;
+}
+
+/** A record the lists can show: two player entries and the fields the items read. */
+function isListRecord(v: unknown): v is ChallengeRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Partial<ChallengeRecord>;
+  return Array.isArray(r.Players) && r.Players.length === 2 && r.Players.every(isEntry) && Number.isInteger(r.ID);
+}
+
+/** Refreshes both lists; neither waits for the other. */
+export function ShowChallenges(): void {
+  void ShowActiveChallenges();
+  void ShowClosedChallenges();
+}
+
+/** The latest refresh of each list: an older reply that arrives later does not overwrite it. */
+const refreshes = { [ACTIVE_LIST]: 0, [CLOSED_LIST]: 0 };
+
+async function refreshList(
+  listId: typeof ACTIVE_LIST | typeof CLOSED_LIST,
+  method: typeof Methods.GetAvailableChallenges | typeof Methods.GetClosedChallenges,
+  emptyKey: string,
+  render: (records: ChallengeRecord[]) => void,
+): Promise<void> {
+  const list = document.getElementById(listId);
+  const me = session.authInfo;
+  if (!list || !me || !/^\d+$/.test(me.FbID)) return;
+  list.replaceChildren(Utility.GetLoadingControl());
+  const mine = ++refreshes[listId];
+  const r = await getChallenges(method, me.Token, me.FbID);
+  // A failure leaves the loading indicator until the next refresh.
+  if (mine !== refreshes[listId] || !r.ok || !Array.isArray(r.d)) return;
+  list.replaceChildren();
+  if (r.d.length === 0) list.textContent = Language.getTranslationByKey(emptyKey);
+  render(r.d.filter(isListRecord));
+  Language.translateAllChildren(listId);
+}
+
+export function ShowActiveChallenges(): Promise<void> {
+  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, 'tl-no-open-challenge', RenderActiveChallenges);
+}
+
+export function ShowClosedChallenges(): Promise<void> {
+  return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, 'tl-no-closed-challenge', RenderClosedChallenges);
+}
+
+export function RenderActiveChallenges(records: ChallengeRecord[]): void {
+  document.getElementById(ACTIVE_LIST)?.append(...records.map((r) => CreateActiveChallengeItem(r)));
+}
+
+export function RenderClosedChallenges(records: ChallengeRecord[]): void {
+  document.getElementById(CLOSED_LIST)?.append(...records.map((r, i) => CreateClosedChallengeItem(r, i)));
+}
+
+/** "The round expires tomorrow at 09:05" for a "/Date(ms)/" text; empty for anything else. */
+export function GetExpirationChallenge(endTime: string): string {
+  const ms = /^\/Date\((-?\d+)\)\/$/.exec(String(endTime ?? ''))?.[1];
+  return ms === undefined ? '' : Utility.GetExpirationDate(Number(ms));
+}
+
+function picture(fbId: string, id?: string): HTMLImageElement {
+  const src = Utility.getFbApi()?.pictureUrl(fbId, LIST_PICTURE_SIZE, LIST_PICTURE_SIZE) ?? 'img/player.png';
+  return el('img', { id, class: 'ChallengePicture', src, alt: '', width: LIST_PICTURE_SIZE, height: LIST_PICTURE_SIZE });
+}
+
+/** Parts shared by both kinds of item: the category band, the two sides, the wins line. */
+function itemBody(record: ChallengeRecord, pictureIds: { player?: string; opponent?: string } = {}): HTMLElement[] {
+  const { player, opponent } = playerAndOpponent(record.Players);
+  const band = el('div', { class: 'ChallengeCategory', text: Categories.GetCategoryNameFromId(Number(record.IdCategory)) });
+  const colors = Categories.GetCategoryColors(Number(record.IdCategory));
+  band.style.backgroundColor = colors.BkgColor;
+  band.style.borderColor = colors.BorderColor;
+  return [
+    band,
+    el('div', { class: 'ChallengeSides' }, [
+      el('div', { class: 'ChallengeSide' }, [el('span', { class: 'tl-me ChallengeName' }), picture(session.authInfo?.FbID ?? player.IdFacebook, pictureIds.player)]),
+      el('div', { class: 'numWinningContainer', text: `${player.NumWinnnings} - ${opponent.NumWinnnings}` }),
+      el('div', { class: 'ChallengeSide' }, [el('span', { class: 'ChallengeName', text: String(opponent.PlayerName ?? '') }), picture(opponent.IdFacebook, pictureIds.opponent)]),
+    ]),
+  ];
+}
+
+function item(classes: string, record: ChallengeRecord, children: HTMLElement[]): HTMLElement {
+  const { opponent } = playerAndOpponent(record.Players);
+  const node = el('div', { class: classes, role: 'button', tabindex: 0, 'aria-label': `${Categories.GetCategoryNameFromId(Number(record.IdCategory))}: ${String(opponent.PlayerName ?? '')}` }, children);
+  node.addEventListener('keydown', (e) => {
+    if (e.target === node && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      node.click();
+    }
+  });
+  return node;
+}
+
+/** An open challenge: Play when it is the user's turn, else the opponent's turn; its expiry. */
+export function CreateActiveChallengeItem(record: ChallengeRecord): HTMLElement {
+  const { player } = playerAndOpponent(record.Players);
+  const status =
+    Number(player.Score) === -1
+      ? el('button', { type: 'button', class: 'playGame PlayButton tl-play' })
+      : el('span', { class: 'tl-opponent-round OpponentRound' });
+  const node = item('activeChallengeItem ChallengeContainer', record, [
+    ...itemBody(record),
+    status,
+    el('div', { class: 'endTime tl-expire', text: GetExpirationChallenge(record.MancheEndTime) }),
+  ]);
+  RegisterActiveChallengeItemEvents(node, record);
+  return node;
+}
+
+function openReport(record: ChallengeRecord): void {
+  const { player, opponent } = playerAndOpponent(record.Players);
+  EndGameReport.Show(player.IdFacebook, opponent.IdFacebook, Number(record.IdCategory), Number(player.Score));
+}
+
+export function RegisterActiveChallengeItemEvents(node: HTMLElement, record: ChallengeRecord): void {
+  const { player, opponent } = playerAndOpponent(record.Players);
+  const play = node.querySelector('.playGame');
+  if (play) {
+    Utility.AddTouchEndEvent(play, (e) => {
+      // The tap stays with the button.
+      e.stopPropagation();
+      Config.state.CATEGORY = Number(record.IdCategory);
+      PreGameInfo.OppFbId = String(opponent.IdFacebook);
+      ShowChallengePreGame(
+        record.ID,
+        record.CurrentMancheID,
+        String(opponent.PlayerName ?? ''),
+        String(opponent.IdFacebook),
+        Number(opponent.NumWinnnings) || 0,
+        String(player.PlayerName ?? ''),
+        String(player.IdFacebook),
+        Number(player.NumWinnnings) || 0,
+        record.CurrentMancheNumber,
+        false,
+        e,
+      );
+    });
+  }
+  Utility.AddTouchEndEvent(node, () => openReport(record));
+}
+
+/** A closed challenge: Rematch; the default-size pictures replace the small ones once loaded. */
+export function CreateClosedChallengeItem(record: ChallengeRecord, index: number): HTMLElement {
+  const ids = { player: `imgCCPly_${index}`, opponent: `imgCCOpp_${index}` };
+  const node = item('closedChallengeItem ChallengeContainer ClosedChallengeContainer', record, [
+    ...itemBody(record, ids),
+    el('button', { type: 'button', class: 'RevengeButton tl-revenge' }),
+  ]);
+  RegisterClosedChallengeItemEvents(node, record);
+  const { opponent } = playerAndOpponent(record.Players);
+  const client = Utility.getFbApi();
+  if (client) {
+    for (const [fbId, pictureId] of [
+      [String(opponent.IdFacebook), ids.opponent],
+      [session.authInfo?.FbID ?? '', ids.player],
+    ]) {
+      const large = client.pictureUrl(fbId);
+      Utility.preLoad([large], (_url, ok) => {
+        const img = node.querySelector<HTMLImageElement>(`#${pictureId}`);
+        if (ok && img) img.src = large;
+      });
+    }
+  }
+  return node;
+}
+
+export function RegisterClosedChallengeItemEvents(node: HTMLElement, record: ChallengeRecord): void {
+  const { opponent } = playerAndOpponent(record.Players);
+  const rematch = node.querySelector('.RevengeButton');
+  if (rematch) {
+    Utility.AddTouchEndEvent(rematch, (e) => {
+      e.stopPropagation();
+      PreGameInfo.OppFbId = String(opponent.IdFacebook);
+      Config.state.CATEGORY = Number(record.IdCategory);
+      const me = session.authInfo;
+      ShowChallengePreGame(0, 0, String(opponent.PlayerName ?? ''), String(opponent.IdFacebook), 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, true, e);
+    });
+  }
+  Utility.AddTouchEndEvent(node, () => openReport(record));
+}
+
+// ---- Training ------------------------------------------------------------------------------
 
 function getQuiz() {
   return ws.callQuery(Methods.GetQuiz, {
@@ -24,42 +254,58 @@ function getQuiz() {
   });
 }
 
-/** A training pack is being fetched or preloaded: a second tap starts no second game. */
-let creatingTraining = false;
+/**
+ * The training start under way: one at a time, from the tap on a card until the pack's pictures
+ * have given their verdict. Leaving the dashboard ends it; its pack then never plays.
+ */
+let training: { id: number; category: number } | null = null;
+let trainingAttempts = 0;
 
-function trainingDone(): void {
-  creatingTraining = false;
+function trainingDone(id: number): void {
+  if (training?.id !== id) return;
+  training = null;
   Panels.state.trainingButtonEnabled = true;
   Panels.clearSpinner('cTrainingWaitIcon');
 }
 
+/** Ends the training start under way (the player left the dashboard). */
+export function CancelTraining(): void {
+  if (training) trainingDone(training.id);
+}
+
 /** Fetches a pack of the current category, preloads its pictures and starts a training game. */
-export function CreateTrainingGame(): void {
-  if (creatingTraining) return;
-  creatingTraining = true;
+export async function CreateTrainingGame(): Promise<void> {
+  // A second tap while a pack is on its way starts nothing.
+  if (training) return;
+  const mine = { id: ++trainingAttempts, category: Config.state.CATEGORY };
+  training = mine;
   Utility.log('CreateTrainingGame', LogLevel.INFO);
-  void getQuiz().then((r) => {
-    if (!r.ok || typeof r.d !== 'object' || r.d === null || !Array.isArray(r.d.Questions)) {
-      Utility.log(JSON.stringify(r.ok ? { kind: 'envelope', message: 'the reply has no Questions' } : r.error), LogLevel.ERROR);
-      trainingDone();
-      return;
-    }
-    Panels.state.data = r.d.Questions;
-    Utility.preLoadImages(Panels.state.data, (_picture, ok) => {
-      if (!ok) {
-        Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), trainingDone);
-        return;
-      }
-      try {
-        // The dashboard may have been left while the pack loaded.
-        if (Panels.state.currentPanel === Panels.PANELS.DASHBOARD) GameHost.StartGame(Panels.state.data, null, TrainingOver, Ranking.state.maxScore);
-      } catch (e) {
-        Utility.log(`The training game could not start: ${String(e)}`, LogLevel.ERROR);
-      } finally {
-        trainingDone();
-      }
-    });
-  });
+  const r = await getQuiz();
+  if (training !== mine) return;
+  if (!r.ok || typeof r.d !== 'object' || r.d === null || !Array.isArray(r.d.Questions)) {
+    Utility.log(JSON.stringify(r.ok ? { kind: 'envelope', message: 'the reply has no Questions' } : r.error), LogLevel.ERROR);
+    trainingDone(mine.id);
+    return;
+  }
+  const pack = r.d.Questions;
+  const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));
+  if (training !== mine) return;
+  if (!loaded) {
+    Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), () => trainingDone(mine.id));
+    return;
+  }
+  try {
+    // The dashboard may have been left while the pack loaded.
+    if (Panels.state.currentPanel !== Panels.PANELS.DASHBOARD) return;
+    // The game is played in the pack's category, whatever card was tapped meanwhile.
+    Config.state.CATEGORY = mine.category;
+    Panels.state.data = pack;
+    GameHost.StartGame(pack, null, TrainingOver, Ranking.state.maxScore);
+  } catch (e) {
+    Utility.log(`The training game could not start: ${String(e)}`, LogLevel.ERROR);
+  } finally {
+    trainingDone(mine.id);
+  }
 }
 
 /** A training game is over: its report opens. */
@@ -69,5 +315,7 @@ export function TrainingOver(over: GameOver): void {
 }
 
 export function reset(): void {
-  creatingTraining = false;
+  training = null;
+  refreshes[ACTIVE_LIST] = 0;
+  refreshes[CLOSED_LIST] = 0;
 }

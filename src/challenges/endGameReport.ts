@@ -140,9 +140,9 @@ export function Show(
   _playerFbId: string,
   _category: number,
   _score: number,
-  _summary: QuizAnswer[],
-  _notifyOpponent: boolean,
-  _showLevelProgress: boolean,
+  _summary?: QuizAnswer[],
+  _notifyOpponent = false,
+  _showLevelProgress = false,
 ): void {
   UserInfo.ShowUserInfo(session.authInfo?.UserId ?? null);
   Panels.ShowPanel(Panels.PANELS.GAME, Panels.PANELS.MAIN);

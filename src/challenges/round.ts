@@ -3,7 +3,34 @@
  * random), the round start sequence (questions, the opponent's push, pictures, the start), and
  * the countdown that hands the round to the play screen.
  */
+import type { ChallengeRecord, MancheQuestionsPack, Question } from '../net/contract';
+import { jsonDigits } from '../net/json';
+import { Methods } from '../net/methods';
+import { session } from '../net/session';
+import * as ws from '../net/ws';
+import * as Language from '../localization/language';
+import * as GameHost from '../game/gameHost';
 import type { GameOver } from '../game/gameHost';
+import * as Categories from '../ranking/categories';
+import * as Ranking from '../ranking/ranking';
+import * as Config from '../shell/config';
+import { LogLevel } from '../shell/enums';
+import * as Panels from '../shell/panels';
+import * as Utility from '../shell/utility';
+import * as Notification from './notification';
+import '../styles/preGame.css';
+
+/** A challenge is created with this many questions (a training game asks for more). */
+export const CHALLENGE_QUESTIONS = 10;
+export const PLAYER_PICTURE_SIZE = 180;
+/** The countdown shows 3, 2, 1 and the start, one a second. */
+export const COUNTDOWN_STEP = 1000;
+/** Each countdown picture rises and fades in over this long, then fades out over as long again. */
+export const COUNTDOWN_FADE = 400;
+export const COUNTDOWN_RISE = 10;
+const DIGIT_SIZE = { width: 75, height: 100 };
+const START_SIZE = { width: 250, height: 120 };
+export const NO_OPPONENT_MESSAGE = 'Nessun giocatore disponibile. Completare le sfide in corso.';
 
 /** The opponent of the round about to be played. */
 export const PreGameInfo: { IdChallenge: number; IdManche: number; OppName: string; OppFbId: string } = {
@@ -20,9 +47,116 @@ export function SetRoundOverHandler(handler: (over: GameOver) => void): void {
   roundOver = handler;
 }
 
-/** Draws a category, then asks the server for an opponent and a new challenge against them. */
-export function CreateRandomChallenge(playerFbId: string): void {
-  void playerFbId;
+/**
+ * The round start under way. Each opening of the pre-game screen starts a new one; leaving the
+ * screen ends it, so that nothing of it (a request, the countdown, the game) goes on behind.
+ */
+let attempt = 0;
+let countdownTimer: ReturnType<typeof setInterval> | null = null;
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function isCurrent(mine: number): boolean {
+  return mine === attempt && Panels.state.currentPanel === Panels.PANELS.PRE_GAME;
+}
+
+/** A step of the attempt `mine`, run after `ms` unless the attempt has ended meanwhile. */
+function later(mine: number, ms: number, step: () => void): void {
+  const timer = setTimeout(() => {
+    pendingTimers.delete(timer);
+    if (isCurrent(mine)) step();
+  }, ms);
+  pendingTimers.add(timer);
+}
+
+/** Ends the round start under way: no further request, countdown or game comes of it. */
+export function CancelRoundStart(): void {
+  attempt++;
+  if (countdownTimer !== null) clearInterval(countdownTimer);
+  countdownTimer = null;
+  for (const timer of pendingTimers) clearTimeout(timer);
+  pendingTimers.clear();
+  const picture = byId('imgCountDown');
+  if (picture) picture.hidden = true;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+function pictureOf(fbId: string): string {
+  return Utility.getFbApi()?.pictureUrl(fbId, PLAYER_PICTURE_SIZE, PLAYER_PICTURE_SIZE) ?? 'img/player.png';
+}
+
+/** A challenge record that can start a round: integer ids and two player entries. */
+function isChallengeRecord(v: unknown): v is ChallengeRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Partial<ChallengeRecord>;
+  return Number.isInteger(r.ID) && Number.isInteger(r.CurrentMancheID) && Array.isArray(r.Players) && r.Players.length === 2;
+}
+
+// ---- Server calls --------------------------------------------------------------------------
+
+function createChallenge(playerIds: string[]) {
+  return ws.call(Methods.CreateChallenge, {
+    token: session.authInfo?.Token ?? '',
+    language: Config.state.LANGUAGE,
+    category: Config.state.CATEGORY,
+    numQuestions: CHALLENGE_QUESTIONS,
+    playerIds,
+  });
+}
+
+function createRandomChallenge(playerId: string) {
+  return ws.call(Methods.CreateRandomChallenge, {
+    token: session.authInfo?.Token ?? '',
+    playerId,
+    language: Config.state.LANGUAGE,
+    category: Config.state.CATEGORY,
+    numQuestions: CHALLENGE_QUESTIONS,
+  });
+}
+
+const roundStart = { timeoutMs: ws.ROUND_START_TIMEOUT };
+
+function getMancheQuestions(token: string, idManche: number) {
+  return ws.call(Methods.GetMancheQuestions, { token, idManche }, roundStart);
+}
+
+function isOpponentDeviceRegistered(fbId: string, idManche: number) {
+  return ws.call(Methods.IsOpponentDeviceRegistered, { playerId: jsonDigits(fbId), idManche }, roundStart);
+}
+
+function setMancheStarted(token: string, idManche: number, fbId: string) {
+  return ws.call(Methods.SetMancheStarted, { token, idManche, playerId: jsonDigits(fbId) }, roundStart);
+}
+
+// ---- The pre-game screen -------------------------------------------------------------------
+
+function fillSide(side: 'Opponent' | 'Player', name: string, fbId: string, wins: number): void {
+  const picture = byId(`img${side}`) as HTMLImageElement | null;
+  if (picture) {
+    picture.src = pictureOf(fbId);
+    picture.alt = name;
+  }
+  setText(`dv${side}Name`, name);
+  setText(`dv${side}NumWins`, wins ? String(wins) : '');
+}
+
+function showLoadingLine(visible: boolean): void {
+  const line = byId('dvDataLoading');
+  if (!line) return;
+  if (visible) {
+    line.replaceChildren(
+      Object.assign(document.createElement('img'), { src: 'img/game/wait.gif', alt: '', width: 32, height: 32 }),
+      Object.assign(document.createElement('span'), { textContent: Language.getTranslationByKey('tl-loading-questions') }),
+    );
+  }
+  line.hidden = !visible;
 }
 
 /** Opens the pre-game screen, then creates the challenge (create flag on) or starts the given round. */
@@ -39,5 +173,167 @@ export function ShowChallengePreGame(
   create: boolean,
   event?: Event | null,
 ): void {
-  void [idChallenge, idManche, oppName, oppFbId, oppWins, playerName, playerFbId, playerWins, roundNumber, create, event, roundOver];
+  CancelRoundStart();
+  const mine = attempt;
+  fillSide('Opponent', oppName, oppFbId, oppWins);
+  fillSide('Player', playerName, playerFbId, playerWins);
+  // The round number is not shown.
+  void roundNumber;
+  setText('dvRound', '');
+  Panels.ShowPanel(null, Panels.PANELS.PRE_GAME);
+  showLoadingLine(true);
+  if (create) void CreateChallenge(playerFbId, oppFbId, mine);
+  else void GetMancheQuestions(idChallenge, idManche, mine);
+  if (event) {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
+
+/** Creates a challenge between the user (first) and the opponent, then starts its first round. */
+export async function CreateChallenge(playerFbId: string, oppFbId: string, mine = attempt): Promise<void> {
+  const r = await createChallenge([playerFbId, oppFbId]);
+  if (!isCurrent(mine)) return;
+  if (!r.ok || !isChallengeRecord(r.d)) {
+    // The pre-game screen keeps its loading line; the back button leaves.
+    Utility.log(`CreateChallenge: ${JSON.stringify(r.ok ? 'the reply holds no challenge' : r.error)}`, LogLevel.ERROR);
+    return;
+  }
+  await GetMancheQuestions(r.d.ID, r.d.CurrentMancheID, mine);
+}
+
+/** Draws a category, then asks the server for an opponent and a new challenge against them. */
+export async function CreateRandomChallenge(playerFbId: string): Promise<void> {
+  const ids = Categories.getAllCategoriesIds();
+  Config.state.CATEGORY = ids[Math.min(ids.length - 1, Math.floor(Math.random() * ids.length))];
+  const r = await createRandomChallenge(playerFbId);
+  Panels.state.trainingButtonEnabled = true;
+  Panels.clearSpinner('cCreateRandomChallengeWaitIcon');
+  if (!r.ok) {
+    Utility.log(`CreateRandomChallenge: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+    return;
+  }
+  if (r.d === null) {
+    Utility.log(NO_OPPONENT_MESSAGE, LogLevel.ERROR);
+    return;
+  }
+  if (!isChallengeRecord(r.d)) {
+    Utility.log('CreateRandomChallenge: the reply holds no challenge', LogLevel.ERROR);
+    return;
+  }
+  const opponent = r.d.Players[0];
+  PreGameInfo.OppFbId = String(opponent.IdFacebook);
+  const me = session.authInfo;
+  ShowChallengePreGame(r.d.ID, r.d.CurrentMancheID, String(opponent.PlayerName ?? ''), PreGameInfo.OppFbId, 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, false, null);
+}
+
+// ---- The round start sequence --------------------------------------------------------------
+
+/** The question pack in a round's reply: a JSON text whose `Questions` is a list. */
+function packOf(d: unknown): Question[] | null {
+  const inner = ws.parseInner<Partial<MancheQuestionsPack> | null>(d, Methods.GetMancheQuestions);
+  if (!inner.ok || typeof inner.d !== 'object' || inner.d === null || !Array.isArray(inner.d.Questions)) return null;
+  return inner.d.Questions;
+}
+
+/**
+ * The round start, one step after the other: the questions, whether the opponent takes push
+ * notifications, the pictures, then the start on the server and the countdown.
+ */
+export async function GetMancheQuestions(idChallenge: number, idManche: number, mine = attempt): Promise<void> {
+  const me = session.authInfo;
+  if (!me || !/^\d+$/.test(me.FbID)) return manageGetMancheQuestionsError('there is no session');
+  const questions = await getMancheQuestions(me.Token, idManche);
+  if (!isCurrent(mine)) return;
+  const pack = questions.ok ? packOf(questions.d) : null;
+  if (!pack) return manageGetMancheQuestionsError(questions.ok ? 'the reply holds no questions' : questions.error);
+  Panels.state.data = pack;
+
+  const push = await isOpponentDeviceRegistered(me.FbID, idManche);
+  if (!isCurrent(mine)) return;
+  if (!push.ok) return manageGetMancheQuestionsError(push.error);
+  // While the opponent's device takes push notifications, no Facebook request is sent.
+  Notification.state.fbNotificationEnabled = push.d !== true;
+
+  const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));
+  if (!isCurrent(mine)) return;
+  if (!loaded) {
+    Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leaveAfterError(mine));
+    return;
+  }
+
+  const started = await setMancheStarted(me.Token, idManche, me.FbID);
+  if (!isCurrent(mine)) return;
+  if (!started.ok) return manageGetMancheQuestionsError(started.error);
+  showLoadingLine(false);
+  ShowCountDown(idChallenge, idManche, mine);
+}
+
+/** After the error message: the back button's way from the pre-game screen, unless the player has left it already. */
+function leaveAfterError(mine: number): () => void {
+  return () => {
+    if (isCurrent(mine)) Panels.Back();
+  };
+}
+
+/** The common failure exit of the round start: the slow-connection message, then the main screen. */
+export function manageGetMancheQuestionsError(reason?: unknown): void {
+  const mine = attempt;
+  if (reason !== undefined) Utility.log(`The round could not start: ${JSON.stringify(reason)}`, LogLevel.ERROR);
+  showLoadingLine(false);
+  Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leaveAfterError(mine));
+}
+
+// ---- The countdown -------------------------------------------------------------------------
+
+/** Counts 3, 2, 1, start, a second apart; the play screen starts once the start picture has faded. */
+export function ShowCountDown(idChallenge: number, idManche: number, mine = attempt): void {
+  let counter = 3;
+  const timer = setInterval(() => {
+    if (!isCurrent(mine)) {
+      clearInterval(timer);
+      return;
+    }
+    ShowNumber(counter, timer, idChallenge, idManche, mine);
+    counter--;
+  }, COUNTDOWN_STEP);
+  countdownTimer = timer;
+}
+
+/** One step of the countdown: the picture of `n` (0: the start) rises and fades in, then out. */
+export function ShowNumber(n: number, timer: ReturnType<typeof setInterval>, idChallenge: number, idManche: number, mine = attempt): void {
+  if (n <= 0) clearInterval(timer);
+  const picture = byId('imgCountDown') as HTMLImageElement | null;
+  const panel = byId(Panels.PANELS.PRE_GAME);
+  if (picture && panel) {
+    const size = n > 0 ? DIGIT_SIZE : START_SIZE;
+    picture.src = n > 0 ? `img/game/${n}.png` : 'img/game/start.png';
+    picture.width = size.width;
+    picture.height = size.height;
+    picture.style.left = `${(panel.clientWidth - size.width) / 2}px`;
+    picture.style.top = `${(panel.clientHeight - size.height) / 2}px`;
+    picture.style.opacity = '0';
+    picture.hidden = false;
+    if (typeof picture.animate === 'function') {
+      picture.animate(
+        [
+          { opacity: 0, transform: 'translateY(0)' },
+          { opacity: 1, transform: `translateY(-${COUNTDOWN_RISE}px)`, offset: 0.5 },
+          { opacity: 0, transform: `translateY(-${COUNTDOWN_RISE}px)` },
+        ],
+        { duration: 2 * COUNTDOWN_FADE, easing: 'ease' },
+      );
+    }
+  }
+  later(mine, 2 * COUNTDOWN_FADE, () => {
+    if (picture) picture.hidden = true;
+    if (n <= 0) GameHost.StartGame(Panels.state.data, { idChallenge, idManche }, roundOver, Ranking.state.maxScore);
+  });
+}
+
+/** For tests. */
+export function reset(): void {
+  CancelRoundStart();
+  roundOver = () => undefined;
+  Object.assign(PreGameInfo, { IdChallenge: 0, IdManche: 0, OppName: '', OppFbId: '' });
 }

@@ -45,7 +45,7 @@ describe('CreateTrainingGame', () => {
     const { server, Main, Config, Challenges } = await setup(() => ({ d: { Questions: [textQuestion(1)] } }));
     Config.state.LANGUAGE = 1;
     Config.state.CATEGORY = 50;
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush();
     expect(server.requests[0].method).toBe('GET');
     expect(Object.fromEntries(server.requests[0].query)).toEqual({
@@ -62,8 +62,8 @@ describe('CreateTrainingGame', () => {
 
   it('a second tap while the pack is on its way starts no second game', async () => {
     const { server, Challenges } = await setup(() => ({ d: { Questions: [textQuestion(1)] } }));
-    Challenges.CreateTrainingGame();
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush();
     expect(server.requests).toHaveLength(1);
   });
@@ -71,7 +71,7 @@ describe('CreateTrainingGame', () => {
   it('a picture that fails three times shows the slow-connection message and starts no game', async () => {
     const { p, Main, Challenges } = await setup(() => ({ d: { Questions: [pictureQuestion] } }));
     p.controls.failingPictures.push({ match: 'it.svg', times: 3 });
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush(30);
     expect(p.controls.dialogs[0]).toMatchObject({ kind: 'alert', message: 'Low connection detected', title: 'Oh No!' });
     expect(Main.state.GameStarted).toBe(false);
@@ -83,21 +83,21 @@ describe('CreateTrainingGame', () => {
     ['a reply without a pack', () => ({ d: { Nothing: [] } })],
   ])('%s is logged, shows nothing, and leaves the dashboard usable', async (_name, reply) => {
     const { p, Main, Challenges } = await setup(reply as Route);
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush();
     expect(p.controls.dialogs).toEqual([]);
     expect(p.controls.logLines.some((l) => l.startsWith('BD-log: {'))).toBe(true);
     expect(Main.state.GameStarted).toBe(false);
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush();
     expect(p.controls.logLines.filter((l) => l === 'BD-log: CreateTrainingGame')).toHaveLength(2);
   });
 
   it('a malformed pack does not lock the training button', async () => {
     const { server, Challenges } = await setup(() => ({ d: { Questions: [{ Id: 1, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: 5 }] } }));
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush(30);
-    Challenges.CreateTrainingGame();
+    void Challenges.CreateTrainingGame();
     await flush(30);
     expect(server.requests).toHaveLength(2);
   });

@@ -102,8 +102,13 @@ export function RenderCategory(category: number, worldRank: number, wins: number
     e.stopPropagation();
     e.preventDefault();
     Config.state.CATEGORY = category;
-    if (Panels.state.Training) Challenges.CreateTrainingGame();
-    // Otherwise the pre-game screen of a new challenge opens (with the challenges).
+    if (Panels.state.Training) {
+      void Challenges.CreateTrainingGame();
+      return;
+    }
+    const me = session.authInfo;
+    const { OppName, OppFbId } = Challenges.PreGameInfo;
+    Challenges.ShowChallengePreGame(0, 0, OppName, OppFbId, 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, true, e);
   });
   card.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') card.click();
@@ -116,7 +121,8 @@ export function InitHomeGameForCategory(category: number): void {
   Config.state.CATEGORY = category;
   // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
   Panels.ShowPanel(null, Panels.PANELS.HOME_CATEGORY);
-  // The challenge lists and the player's rank line arrive with their modules.
+  if (session.logged) Challenges.ShowChallenges();
+  // The player's rank line arrives with the rankings.
 }
 
 export function reset(): void {

@@ -83,6 +83,9 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
     return;
   }
   if (current === PANELS.HOME_CATEGORY) CategoryPage.initDashboard();
+  // Leaving ends what was under way there: a training pack on its way, a round's start.
+  if (current === PANELS.DASHBOARD) Challenges.CancelTraining();
+  if (current === PANELS.PRE_GAME) Challenges.CancelRoundStart();
   if (current === PANELS.GAME) GameHost.StopGame();
   // Leaving the credits stops their scroll (the settings and credits panels arrive with their own module).
   if (REFRESH_MAIN_FROM.has(current)) InitMain();
@@ -113,6 +116,7 @@ async function askGuestToLogin(actions: SignInActions): Promise<void> {
 
 /** Wires every button of the table once. */
 export function InitButtonEvents(actions: SignInActions): void {
+  Panels.SetBackAction(() => void HandleBackButton());
   onTap('cSkip', () => ShowPanel(PANELS.UNAUTHENTICATEDUSER, PANELS.MAIN));
   onTap('cLogin', () => {
     Panels.putSpinner('cLoginWaitIcon');
@@ -132,7 +136,7 @@ export function InitButtonEvents(actions: SignInActions): void {
     }
     state.trainingButtonEnabled = false;
     Panels.putSpinner('cCreateRandomChallengeWaitIcon');
-    Challenges.CreateRandomChallenge(session.authInfo?.FbID ?? '');
+    void Challenges.CreateRandomChallenge(session.authInfo?.FbID ?? '');
   });
   onTap('cShowFirends', () => {
     if (!state.trainingButtonEnabled) return;
@@ -226,7 +230,7 @@ export function CreateRanksToolBar(): void {
 export function InitMain(): void {
   if (session.logged && session.authInfo) {
     UserInfo.ShowUserInfo(session.authInfo.UserId);
-    // The challenge lists arrive with the challenges module.
+    Challenges.ShowChallenges();
   } else {
     UserInfo.ShowUserInfo(null);
   }

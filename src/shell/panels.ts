@@ -104,6 +104,18 @@ export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void, 
   Utility.fadeOut(fromEl, Utility.SLOW, enter);
 }
 
+/** The back button's action; the composition root installs it, features call it through `Back`. */
+let backAction: () => void = () => undefined;
+
+export function SetBackAction(action: () => void): void {
+  backAction = action;
+}
+
+/** Does what the back button does on the panel on screen. */
+export function Back(): void {
+  backAction();
+}
+
 // ---- Spinners of the buttons ---------------------------------------------------------------
 
 /** Puts the white spinner into a button's slot and shows it. */

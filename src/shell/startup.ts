@@ -10,6 +10,8 @@ import { session } from '../net/session';
 import type { AuthInfo } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
+import * as EndGameReport from '../challenges/endGameReport';
+import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as Config from './config';
@@ -348,6 +350,7 @@ export function InitAll(): void {
   if (!session.initialized) {
     Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
     Main.InitButtonEvents({ login: () => void login() });
+    Round.SetRoundOverHandler((over) => void EndGameReport.RoundOver(over));
     Main.InitWindowEvents();
     // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
     GameHost.InitSound();
