@@ -76,10 +76,13 @@ describe('standard form', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('gives up after 10000 ms and reports a time-out', async () => {
+    it.each([
+      { name: 'a transport that stops at the abort', honoursAbort: true },
+      { name: 'a transport that ignores the abort', honoursAbort: false },
+    ])('gives up after 10000 ms and reports a time-out, with $name', async ({ honoursAbort }) => {
       const fetch = ((_url: string, init: RequestInit) =>
         new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          if (honoursAbort) init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         })) as unknown as typeof globalThis.fetch;
       setPlatform(createFakePlatform({ fetch }));
       let settled: ws.WsResult<unknown> | null = null;

@@ -54,27 +54,31 @@ function failure(kind: WsErrorKind, path: string, message: string, status?: numb
 /** One HTTP exchange; resolves with the parsed JSON body of a 2xx reply, or a failure. */
 async function exchange(url: string, path: string, init: RequestInit, options: CallOptions): Promise<WsResult<unknown>> {
   const controller = options.timeoutMs === undefined ? null : new AbortController();
-  let timedOut = false;
-  const timer =
-    controller === null
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, options.timeoutMs);
-  try {
-    const res = await platform.fetch(url, { ...init, credentials: 'omit', signal: controller?.signal });
-    const text = await res.text();
-    if (timedOut) return failure('timeout', path, `no reply within ${options.timeoutMs} ms`);
-    if (res.status < 200 || res.status > 299) return failure('status', path, `HTTP ${res.status}`, res.status);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out holds even when a transport does not honour the abort.
+  const timeout = new Promise<{ ok: false; error: WsError }>((resolve) => {
+    if (controller === null) return;
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(failure('timeout', path, `no reply within ${options.timeoutMs} ms`));
+    }, options.timeoutMs);
+  });
+  const reply = (async (): Promise<WsResult<unknown>> => {
     try {
-      return { ok: true, d: readJson(text) };
+      const res = await platform.fetch(url, { ...init, credentials: 'omit', signal: controller?.signal });
+      const text = await res.text();
+      if (res.status < 200 || res.status > 299) return failure('status', path, `HTTP ${res.status}`, res.status);
+      try {
+        return { ok: true, d: readJson(text) };
+      } catch {
+        return failure('parse', path, 'the reply is not JSON', res.status);
+      }
     } catch {
-      return failure('parse', path, 'the reply is not JSON', res.status);
+      return failure('network', path, 'the server could not be reached');
     }
-  } catch {
-    if (timedOut) return failure('timeout', path, `no reply within ${options.timeoutMs} ms`);
-    return failure('network', path, 'the server could not be reached');
+  })();
+  try {
+    return await Promise.race([reply, timeout]);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
