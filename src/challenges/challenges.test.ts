@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import type { ChallengeRecord } from '../net/contract';
+import EN from '../localization/dictionaries/EN.json';
+import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import type { Route } from '../testing/fixtures';
+
+const OPEN = '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailableChallenges';
+const CLOSED = '/AjaxServices/ChallengeAjaxWS.asmx/GetClosedChallenges';
+const CREATE = '/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge';
+const ME = { Token: 'tok', UserId: 7, FbID: '10765432109876543', FbToken: 'fbt', UserName: 'Anna', AuthError: 0 };
+const OPP = '10000000000000005';
+
+function challenge(overrides: Partial<ChallengeRecord> = {}, myScore = -1, meFirst = true): ChallengeRecord {
+  const me = { IdFacebook: ME.FbID, PlayerName: 'Anna', NumWinnnings: 3, Score: myScore };
+  const opp = { IdFacebook: OPP, PlayerName: 'Bob <b>', NumWinnnings: 1, Score: 900 };
+  return {
+    ID: 55,
+    CurrentMancheID: 777,
+    CurrentMancheNumber: 4,
+    MancheEndTime: `/Date(${new Date(2026, 11, 25, 9, 5).getTime()})/`,
+    IdCategory: 1,
+    Players: meFirst ? [me, opp] : [opp, me],
+    ...overrides,
+  };
+}
+
+async function setup(routes: Record<string, Route>) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = fakeServer(routes);
+  const p = createFakePlatform({ fetch: server.fetch });
+  setPlatform(p);
+  const Language = await import('../localization/language');
+  Language.translateAll(EN);
+  const Panels = await import('../shell/panels');
+  const Config = await import('../shell/config');
+  const Challenges = await import('./challenges');
+  const { session } = await import('../net/session');
+  loadPage();
+  session.authInfo = { ...ME };
+  session.logged = true;
+  Panels.state.currentPanel = Panels.PANELS.MAIN;
+  return { p, server, Panels, Config, Challenges };
+}
+
+const list = (id: string) => document.getElementById(id)!;
+const tap = (element: Element) => element.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 24, 10, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the challenge lists', () => {
+  it('ask with the id as a bare number and show an open item: band, Me, the opponent, wins, Play, expiry', async () => {
+    const { server, Challenges } = await setup({ [OPEN]: () => ({ d: [challenge()] }), [CLOSED]: () => ({ d: [] }) });
+    Challenges.ShowChallenges();
+    await flush(30);
+    expect(server.requests.map((r) => r.raw)).toEqual([`{"token":"tok","playerId":${ME.FbID}}`, `{"token":"tok","playerId":${ME.FbID}}`]);
+    const item = list('dvActiveChallenges').querySelector<HTMLElement>('.activeChallengeItem')!;
+    expect(item.querySelector('.ChallengeCategory')!.textContent).toBe('Flags');
+    const names = Array.from(item.querySelectorAll('.ChallengeName')).map((n) => n.textContent);
+    expect(names).toEqual(['Me', 'Bob <b>']);
+    expect(item.querySelector('b')).toBeNull();
+    const pictures = Array.from(item.querySelectorAll('img')).map((i) => i.getAttribute('src'));
+    expect(pictures[0]).toContain(`${ME.FbID}/picture?width=64&height=64`);
+    expect(pictures[1]).toContain(`${OPP}/picture?width=64&height=64`);
+    expect(item.querySelector('.numWinningContainer')!.textContent).toBe('3 - 1');
+    expect(item.querySelector('.playGame')!.textContent).toBe('Play');
+    expect(item.querySelector('.endTime')!.textContent).toBe('The round expires tomorrow at 09:05');
+    expect(list('dvClosedChallenges').textContent).toBe('There are no closed challenges!');
+  });
+
+  it.each([
+    { name: 'the user second in the record, not played', score: -1, meFirst: false, status: 'Play' },
+    { name: 'played with no points', score: 0, meFirst: true, status: 'Round opponent' },
+  ])('$name: the left side is the user, the status $status', async ({ score, meFirst, status }) => {
+    const { Challenges } = await setup({ [OPEN]: () => ({ d: [challenge({}, score, meFirst)] }), [CLOSED]: () => ({ d: [] }) });
+    await Challenges.ShowActiveChallenges();
+    const item = list('dvActiveChallenges').querySelector('.activeChallengeItem')!;
+    expect(Array.from(item.querySelectorAll('.ChallengeName')).map((n) => n.textContent)).toEqual(['Me', 'Bob <b>']);
+    expect(item.querySelector('.numWinningContainer')!.textContent).toBe('3 - 1');
+    expect((item.querySelector('.playGame') ?? item.querySelector('.OpponentRound'))!.textContent).toBe(status);
+  });
+
+  it('a failed request keeps the loading indicator; an older reply does not overwrite a newer one', async () => {
+    let releaseFirst!: () => void;
+    let calls = 0;
+    const { Challenges } = await setup({
+      [OPEN]: () => (++calls === 1 ? new Promise((resolve) => (releaseFirst = () => resolve({ d: [challenge()] }))) : { d: [] }),
+      [CLOSED]: () => new Response('{}', { status: 500 }),
+    });
+    Challenges.ShowChallenges();
+    await flush(30);
+    expect(list('dvClosedChallenges').querySelector('.spinner')).not.toBeNull();
+    await Challenges.ShowActiveChallenges();
+    releaseFirst();
+    await flush(30);
+    expect(list('dvActiveChallenges').textContent).toBe('There are no open challenges!');
+  });
+
+  it('Play opens the pre-game screen of the round, and the tap does not also open the report', async () => {
+    const { Panels, Config, Challenges } = await setup({ [OPEN]: () => ({ d: [challenge({ IdCategory: 3 })] }) });
+    await Challenges.ShowActiveChallenges();
+    tap(list('dvActiveChallenges').querySelector('.playGame')!);
+    expect(Config.state.CATEGORY).toBe(3);
+    expect(Challenges.PreGameInfo.OppFbId).toBe(OPP);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.PRE_GAME);
+    expect([document.getElementById('dvOpponentNumWins')!.textContent, document.getElementById('dvPlayerNumWins')!.textContent]).toEqual(['1', '3']);
+  });
+
+  it('a closed item offers Rematch, which creates a new challenge in its category against the same opponent', async () => {
+    const { server, Panels, Config, Challenges } = await setup({
+      [CLOSED]: () => ({ d: [challenge({ IdCategory: 2 }), challenge({ ID: 56 })] }),
+      [CREATE]: () => new Promise(() => undefined),
+    });
+    await Challenges.ShowClosedChallenges();
+    const items = list('dvClosedChallenges').querySelectorAll('.closedChallengeItem');
+    expect(Array.from(items).map((i) => i.querySelector('.RevengeButton')?.textContent)).toEqual(['Rematch', 'Rematch']);
+    expect(items[1].querySelector('#imgCCPly_1')).not.toBeNull();
+    expect(items[0].querySelector('.endTime')).toBeNull();
+    tap(items[0].querySelector('.RevengeButton')!);
+    await flush(30);
+    expect(Config.state.CATEGORY).toBe(2);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.PRE_GAME);
+    const create = server.requests.find((r) => r.path === CREATE)!;
+    expect((create.body as { playerIds: string[] }).playerIds).toEqual([ME.FbID, OPP]);
+  });
+
+  it('the default-size pictures replace the small ones of a closed item once loaded', async () => {
+    const { Challenges } = await setup({ [CLOSED]: () => ({ d: [challenge()] }) });
+    await Challenges.ShowClosedChallenges();
+    await flush(30);
+    expect(document.getElementById('imgCCOpp_0')!.getAttribute('src')).toMatch(new RegExp(`${OPP}/picture$`));
+    expect(document.getElementById('imgCCPly_0')!.getAttribute('src')).toMatch(new RegExp(`${ME.FbID}/picture$`));
+  });
+});
+
+describe('GetExpirationChallenge', () => {
+  it.each([
+    { at: new Date(2026, 11, 24, 23, 59), text: 'The round expires today at 23:59' },
+    { at: new Date(2026, 11, 25, 0, 0), text: 'The round expires tomorrow at 00:00' },
+  ])('$text', async ({ at, text }) => {
+    const { Challenges } = await setup({});
+    expect(Challenges.GetExpirationChallenge(`/Date(${at.getTime()})/`)).toBe(text);
+  });
+});
