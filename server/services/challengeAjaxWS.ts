@@ -1,5 +1,6 @@
 /** ChallengeAjaxWS: dashboards, challenges, rounds and the friends who play. */
 import type {
+  ChallengeAjaxWSContract,
   CreateChallengeRequest,
   CreateRandomChallengeRequest,
   DashboardEntry,
@@ -12,15 +13,14 @@ import type {
   SendPlayerAnswersRequest,
   SetMancheStartedRequest,
 } from '../../src/net/contract';
+import { CATEGORIES } from '../../src/net/ids';
 import {
-  CATEGORIES,
   GUEST_TOKEN,
   levelOf,
   method,
   pending,
   requireOwnFbId,
   sessionPlayer,
-  type MethodHandler,
   type ServiceContext,
   type ServiceMethods,
 } from './context';
@@ -77,16 +77,16 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
   });
 }
 
-export const challengeAjaxWS: ServiceMethods = new Map<string, MethodHandler>([
-  ['GetDashboardInfo', method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId))],
-  ['GetAvailableChallenges', pending(challengesShape)],
-  ['GetClosedChallenges', pending(challengesShape)],
-  ['CreateChallenge', pending(createShape)],
-  ['CreateRandomChallenge', pending(createRandomShape)],
-  ['GetMancheQuestions', pending(mancheQuestionsShape)],
-  ['SetMancheStarted', pending(mancheStartedShape)],
-  ['SendPlayerAnswers', pending(answersShape)],
-  ['GetMancheDetails', pending(mancheDetailsShape)],
-  ['GetMancheAnswerDetails', pending(answerDetailsShape)],
-  ['GetAvailablePlayers', pending(playersShape)],
-]);
+export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
+  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId)),
+  GetAvailableChallenges: pending(challengesShape),
+  GetClosedChallenges: pending(challengesShape),
+  CreateChallenge: pending(createShape),
+  CreateRandomChallenge: pending(createRandomShape),
+  GetMancheQuestions: pending(mancheQuestionsShape),
+  SetMancheStarted: pending(mancheStartedShape),
+  SendPlayerAnswers: pending(answersShape),
+  GetMancheDetails: pending(mancheDetailsShape),
+  GetMancheAnswerDetails: pending(answerDetailsShape),
+  GetAvailablePlayers: pending(playersShape),
+};

@@ -1,3 +1,4 @@
+import type { Received } from '../../src/net/contract';
 import { digitsOf, isJsonDigits } from '../../src/net/json';
 
 /**
@@ -66,8 +67,11 @@ export const arrayOf =
 
 export type Shape = Record<string, Reader<unknown>>;
 export type Read<S extends Shape> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
-/** A shape that covers exactly the members of a request type. */
-export type ShapeOf<R> = { [K in keyof R]-?: Reader<unknown> };
+/**
+ * The shape of a request type: one reader per member, each giving a value of the member's type as
+ * the server receives it (an id sent as a bare number arrives as its digit text).
+ */
+export type ShapeOf<R> = { [K in keyof R]-?: Reader<Received<R>[K]> };
 
 export function isObject(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
