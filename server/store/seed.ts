@@ -1,10 +1,11 @@
 /**
  * The sandbox world a fresh database starts with: Facebook people (some of them bots, some not
- * yet players), their friendships, and wins and best scores for the registered players.
+ * yet players, one with a crowd of friends to invite), their friendships, the bots' skills, and
+ * wins and best scores for the registered players.
  */
 import { CATEGORY_IDS } from '../../src/net/ids';
 import type { Store } from './index';
-import type { FbPerson } from './sandbox';
+import type { BotSkill, FbPerson } from './sandbox';
 import { fullName } from './sandbox';
 
 export interface SeedPerson extends FbPerson {
@@ -54,7 +55,39 @@ export const SEED_PEOPLE: readonly SeedPerson[] = [
   person('100008765432109', 'Tom', 'Baker', 'en_US', false),
   person('1000044433322211', 'Chloé', 'Martin', 'fr_FR', false),
   person('100006660000066', 'Niamh', "O'Brien", 'en_GB', false),
+  person('1000025000000250', 'Rosa', 'Amici', 'it_IT', true, categoryWins(6, 3, 2, 9, 1)),
 ];
+
+/** The one seeded person with a crowd of friends who do not play yet, enough to page through. */
+export const ROSA = '1000025000000250';
+
+const CROWD_SIZE = 260;
+const CROWD_FIRST_NAMES = [
+  'Anna', 'Joan', 'Daniel', 'Oliver', 'Mia', 'Lukas', 'Chiara', 'Hugo', 'Elena', 'Noah',
+  'Sara', 'Jonas', 'Ines', 'Pablo', 'Zoe', 'Ivan', 'Nora', 'Marek', 'Ana', 'Leon',
+];
+const CROWD_LAST_NAMES = [
+  'Andersen', 'Moreau', 'Novak', 'Ricci', 'Schmidt', 'Jansen', 'Silva', 'Kowalski', 'Byrne', 'Costa', 'Weber', 'Fontaine', 'Horvat',
+];
+const CROWD_LOCALES = ['en_GB', 'it_IT', 'de_DE', 'fr_FR', 'es_ES'];
+
+/** Rosa's friends who do not play yet: people who exist only as friends, left out of the login chooser. */
+export const SEED_CROWD: readonly SeedPerson[] = Array.from({ length: CROWD_SIZE }, (_, i) =>
+  person(
+    `10002500000${String(i + 1).padStart(4, '0')}`,
+    CROWD_FIRST_NAMES[i % CROWD_FIRST_NAMES.length],
+    CROWD_LAST_NAMES[Math.floor(i / CROWD_FIRST_NAMES.length) % CROWD_LAST_NAMES.length],
+    CROWD_LOCALES[i % CROWD_LOCALES.length],
+    false,
+  ),
+);
+
+/** How well each seeded bot plays. */
+export const SEED_BOT_SKILLS: Readonly<Record<string, BotSkill>> = {
+  '10000700000000017': { accuracy: 0.85, answerMs: 1800 },
+  '1000080000000008': { accuracy: 0.65, answerMs: 2600 },
+  '100009000000009': { accuracy: 0.4, answerMs: 3400 },
+};
 
 /** Pairs of friends, by Facebook id. */
 export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
@@ -83,6 +116,11 @@ export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
   ['10205060708090123', '1000055512345678'],
   ['10205060708090123', '10000999888777667'],
   ['1000055512345678', '100009000000009'],
+  // Rosa: a few players and a bot, then her crowd
+  [ROSA, '100004567890123'],
+  [ROSA, '10000123456789013'],
+  [ROSA, '10000700000000017'],
+  ...SEED_CROWD.map((p): [string, string] => [ROSA, p.fbId]),
 ];
 
 /** Best scores follow from wins so that rankings by score and by wins both show numbers. */
@@ -91,13 +129,15 @@ const BASE_SCORE = 4200;
 
 /** True when the database holds no sandbox people yet, that is on the first run. */
 export function needsSeed(store: Store): boolean {
-  return store.sandbox.listPeople().length === 0;
+  return !store.sandbox.hasPeople();
 }
 
 /** Fills a fresh database with the sandbox world, in one transaction. */
 export function seed(store: Store, now: number): void {
   store.db.transaction(() => {
     for (const p of SEED_PEOPLE) store.sandbox.addPerson(p);
+    for (const p of SEED_CROWD) store.sandbox.addPerson(p, false);
+    for (const [fbId, skill] of Object.entries(SEED_BOT_SKILLS)) store.sandbox.setBotSkill(fbId, skill);
     for (const [a, b] of SEED_FRIENDSHIPS) store.sandbox.addFriendship(a, b);
     for (const p of SEED_PEOPLE) {
       if (!p.registered) continue;
