@@ -18,6 +18,8 @@ import {
 export interface ServiceContext {
   store: Store;
   config: ResolvedConfig;
+  /** Runs `task` once, `delayMs` from now, unless the server closes first. */
+  schedule(delayMs: number, task: () => void): void;
 }
 
 /**

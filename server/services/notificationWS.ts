@@ -7,17 +7,11 @@ import type {
   SetDeviceInfoRequest,
   SetUserProfileInfoRequest,
 } from '../../src/net/contract';
-import { isLanguageId } from '../../src/net/ids';
+import { ownRound } from '../challenges';
 import { method, pending, requireOwnUserId, sessionPlayer, type ServiceMethods } from './context';
-import { badRequest, fbId, int, text, type Reader, type ShapeOf } from './validate';
+import { badRequest, fbId, int, languageId, notFound, text, type Reader, type ShapeOf } from './validate';
 
 const MAX_VERSION = 32;
-
-const language: Reader<number> = (v, name) => {
-  const id = int(v, name);
-  if (!isLanguageId(id)) throw badRequest(`member "${name}" is not a known language id`);
-  return id;
-};
 
 const version: Reader<string> = (v, name) => {
   const s = text(v, name);
@@ -30,7 +24,7 @@ const profileShape = {
   userId: int,
   deviceType: int,
   category: int,
-  language,
+  language: languageId,
   version,
 } satisfies ShapeOf<SetUserProfileInfoRequest>;
 const opponentDeviceShape = { playerId: fbId, idManche: int } satisfies ShapeOf<IsOpponentDeviceRegisteredRequest>;
@@ -39,7 +33,13 @@ const deleteDeviceShape = { idDevice: text, deviceType: int } satisfies ShapeOf<
 const linkShape = { token: text, idDevice: text, idUser: int } satisfies ShapeOf<LinkUserToDeviceRequest>;
 
 export const notificationWS: ServiceMethods<NotificationWSContract> = {
-  IsOpponentDeviceRegistered: pending(opponentDeviceShape),
+  // The request carries no session token: only a player of the round may ask about their opponent.
+  IsOpponentDeviceRegistered: method(opponentDeviceShape, (a, ctx) => {
+    const player = ctx.store.players.findByFbId(a.playerId);
+    if (!player) throw notFound('there is no player with this Facebook id');
+    const { other } = ownRound(ctx, player, a.idManche);
+    return ctx.store.players.hasDevice(other.playerId);
+  }),
   SetUserProfileInfo: method(profileShape, (a, ctx) => {
     const player = sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.userId);

@@ -5,6 +5,7 @@
  * `canonicalUrl` rewrites them to one spelling before routing; method names match exactly.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { settleRounds } from '../challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
 import type { ServiceContext } from './context';
@@ -44,10 +45,15 @@ export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): 
   for (const { name, methods } of SERVICES.values()) {
     for (const [methodName, m] of Object.entries(methods)) {
       const url = `/${FOLDER}/${name}.asmx/${methodName}`;
+      // Every method sees the rounds as they stand now: expired ones closed, the bots' turns played.
+      const call = async (input: unknown, req: FastifyRequest) => {
+        settleRounds(ctx);
+        return { d: await m.call(input, ctx, req) };
+      };
       if (m.form === 'standard') {
-        app.post(url, async (req) => ({ d: await m.call(req.body, ctx, req) }));
+        app.post(url, async (req) => call(req.body, req));
       } else {
-        app.get(url, async (req) => ({ d: await m.call(req.query, ctx, req) }));
+        app.get(url, async (req) => call(req.query, req));
         app.post(url, async () => {
           throw new HttpError(405, `${methodName} is called with GET and its arguments in the query`);
         });

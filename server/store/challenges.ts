@@ -175,11 +175,11 @@ export function createChallengeStore(db: Db) {
     markExpired: db.prepare(
       `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
     ),
-    unplayedBotRounds: db.prepare<{ due: number }, { manche_id: number; player_id: number }>(
+    unplayedBotRounds: db.prepare<{ due: number; now: number }, { manche_id: number; player_id: number }>(
       `SELECT mp.manche_id, mp.player_id FROM players p
        JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
        JOIN manches m ON m.id = mp.manche_id
-       WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due
+       WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
     ),
   };
@@ -264,9 +264,9 @@ export function createChallengeStore(db: Db) {
       s.markExpired.run(now);
     }),
 
-    /** The rounds that bots still have to play, created no later than `due`, the oldest first. */
-    unplayedBotRounds: (due: number): { mancheId: number; playerId: number }[] =>
-      s.unplayedBotRounds.all({ due }).map((r) => ({ mancheId: r.manche_id, playerId: r.player_id })),
+    /** The rounds that bots still have to play, created no later than `due` and not expired at `now`, the oldest first. */
+    unplayedBotRounds: (due: number, now: number): { mancheId: number; playerId: number }[] =>
+      s.unplayedBotRounds.all({ due, now }).map((r) => ({ mancheId: r.manche_id, playerId: r.player_id })),
   };
 }
 
