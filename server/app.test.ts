@@ -38,9 +38,7 @@ describe('standard-form routing', () => {
     expect(r.json()).toHaveProperty('error');
   });
 
-  const notYet = Object.entries(Methods).filter(
-    ([name]) => !['GetDashboardInfo', 'SetUserProfileInfo', 'GetBestUserRanking', 'GetQuiz'].includes(name),
-  );
+  const notYet = Object.entries(Methods).filter(([name]) => name in wellFormed);
   it.each(notYet)('%s is routed and answers 501 once its body is well formed', async (_name, path) => {
     const bad = await post(f.app, path, {});
     expect(bad.statusCode).toBe(400);
@@ -52,17 +50,6 @@ describe('standard-form routing', () => {
 
 /** A well-formed body of each method that is still to be built. */
 const wellFormed: Record<string, unknown> = {
-  GetAvailableChallenges: { token: 't', playerId: Number(GIULIA) },
-  GetClosedChallenges: { token: 't', playerId: '10000123456789013' },
-  CreateChallenge: { token: 't', language: 1, category: 0, numQuestions: 10, playerIds: [GIULIA, MARCO] },
-  CreateRandomChallenge: { token: 't', playerId: GIULIA, language: 1, category: 0, numQuestions: 10 },
-  GetMancheQuestions: { token: 't', idManche: 1 },
-  SetMancheStarted: { token: 't', idManche: 1, playerId: Number(GIULIA) },
-  SendPlayerAnswers: { token: 't', idManche: 1, playerId: GIULIA, answersJson: '[]', score: 0 },
-  GetMancheDetails: { token: 't', idP1: GIULIA, idP2: MARCO, idCategory: 0 },
-  GetMancheAnswerDetails: { token: 't', idChallenge: 1, idManche: 1 },
-  GetAvailablePlayers: { playerFbId: GIULIA, accessToken: 'a', category: 0, language: 1 },
-  IsOpponentDeviceRegistered: { playerId: Number(GIULIA), idManche: 1 },
   SetDeviceInfo: { idDevice: 'd', deviceType: 2, idPushTarget: 'p', locale: 'EN' },
   DeleteDeviceInfo: { idDevice: 'd', deviceType: 2 },
   LinkUserToDevice: { token: 't', idDevice: 'd', idUser: 1 },

@@ -96,7 +96,25 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved };
+  const timers = new Set<NodeJS.Timeout>();
+  const schedule = (delayMs: number, task: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        task();
+      } catch (err) {
+        app.log.error({ err }, 'a scheduled task failed');
+      }
+    }, delayMs);
+    timer.unref();
+    timers.add(timer);
+  };
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+
+  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved, schedule };
   registerWebServices(app, ctx);
   registerSignIn(app, ctx);
   registerGraph(app, ctx);

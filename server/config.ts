@@ -41,6 +41,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** The clock, in milliseconds since 1970 (Date.now by default). */
   now?: () => number;
+  /** Random numbers in [0, 1) for question draws, random opponents and bots (Math.random by default). */
+  random?: () => number;
   /** The question bank; server/questions by default. */
   questions?: QuestionBank;
 }
@@ -57,6 +59,7 @@ export interface ResolvedConfig {
   logger: boolean;
   publicUrl: string;
   now: () => number;
+  random: () => number;
   questions: QuestionBank;
 }
 
@@ -110,6 +113,7 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     logger: c.logger ?? DEFAULTS.logger,
     publicUrl: publicUrl(c.publicUrl ?? ''),
     now: c.now ?? Date.now,
+    random: c.random ?? Math.random,
     questions: c.questions ?? defaultQuestions,
   };
 }

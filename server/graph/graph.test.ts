@@ -136,6 +136,11 @@ describe('app requests', () => {
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM fb_requests').get()).toEqual({ n: 0 });
   });
 
+  it("go from the token's person, whatever sender the body names", async () => {
+    const { request } = (await send(await fbLogin(f.app, GIULIA), UNREGISTERED, { from: MARCO })).json() as { request: string };
+    expect(f.store.sandbox.findRequest(request)).toMatchObject({ fromFbId: GIULIA, toFbId: UNREGISTERED });
+  });
+
   it('need a live token', async () => {
     const r = await send('nope', MARCO);
     expect(r.statusCode).toBe(400);

@@ -3,8 +3,6 @@ import type { Question } from '../../src/net/contract';
 import { drawFromBank, fourAnswers, makeQuestion, textAnswer, type BankEntry, type Random } from './draw';
 import { same, t, type Lang, type Texts } from './languages';
 
-export const BRAZIL_2014_CATEGORY = 50;
-
 const team = {
   germany: t('Germany', 'Germania', 'Deutschland', 'Allemagne', 'Alemania'),
   argentina: t('Argentina', 'Argentina', 'Argentinien', 'Argentine', 'Argentina'),

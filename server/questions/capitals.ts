@@ -4,8 +4,6 @@ import { drawFromBank, fourAnswers, makeQuestion, pickTiered, shuffled, textAnsw
 import { neighbourTiers, quizCountries, type QuizCountry } from './countries';
 import { t, type Lang, type Texts } from './languages';
 
-export const CAPITALS_CATEGORY = 3;
-
 const CAPITAL_OF: Texts = t(
   'What is the capital {of}?',
   'Qual è la capitale {of}?',

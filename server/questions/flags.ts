@@ -5,8 +5,6 @@ import { neighbourTiers, quizCountries, type QuizCountry } from './countries';
 import { t, type Lang, type Texts } from './languages';
 import { flagPath } from './paths';
 
-export const FLAGS_CATEGORY = 1;
-
 const WHICH_COUNTRY: Texts = t(
   "Which country's flag is this?",
   'Di quale paese è questa bandiera?',

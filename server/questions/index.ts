@@ -3,13 +3,14 @@
  * languages, and the pictures those questions show.
  */
 import type { Question } from '../../src/net/contract';
-import { drawBrazil2014, BRAZIL_2014_CATEGORY } from './brazil2014';
-import { drawCapitals, CAPITALS_CATEGORY } from './capitals';
+import { CATEGORY, CATEGORY_IDS, LANGUAGE_IDS } from '../../src/net/ids';
+import { drawBrazil2014 } from './brazil2014';
+import { drawCapitals } from './capitals';
 import type { Random } from './draw';
-import { drawFlags, FLAGS_CATEGORY } from './flags';
-import { LANGUAGES, type Lang } from './languages';
-import { drawNumbers, NUMBERS_CATEGORY } from './numbers';
-import { drawSymbols, SYMBOLS_CATEGORY } from './symbols';
+import { drawFlags } from './flags';
+import { LANG_OF_ID, type Lang } from './languages';
+import { drawNumbers } from './numbers';
+import { drawSymbols } from './symbols';
 
 export { registerQuestionPictures } from './pictures';
 
@@ -18,17 +19,19 @@ export const MAX_QUESTIONS = 20;
 
 type Drawer = (random: Random, count: number, lang: Lang) => Question[];
 
-/** Category id (as the client sends it) to the draw of its questions. */
-const CATEGORIES: ReadonlyMap<number, Drawer> = new Map<number, Drawer>([
-  [NUMBERS_CATEGORY, drawNumbers],
-  [FLAGS_CATEGORY, drawFlags],
-  [SYMBOLS_CATEGORY, drawSymbols],
-  [CAPITALS_CATEGORY, drawCapitals],
-  [BRAZIL_2014_CATEGORY, drawBrazil2014],
-]);
+/** The draw of each category's questions; the Logo category asks for symbols. */
+const DRAWERS: Readonly<Record<keyof typeof CATEGORY, Drawer>> = {
+  NUMBERS: drawNumbers,
+  FLAGS: drawFlags,
+  LOGO: drawSymbols,
+  CAPITALS: drawCapitals,
+  BRAZIL_2014: drawBrazil2014,
+};
 
-export const CATEGORY_IDS: readonly number[] = [...CATEGORIES.keys()];
-export const LANGUAGE_IDS: readonly number[] = [...LANGUAGES.keys()];
+/** Category id (as the client sends it) to the draw of its questions. */
+const DRAWER_OF_ID: ReadonlyMap<number, Drawer> = new Map(
+  (Object.keys(DRAWERS) as (keyof typeof CATEGORY)[]).map((name) => [CATEGORY[name], DRAWERS[name]]),
+);
 
 /**
  * `count` distinct questions of a category in a language, each with four answers in random order.
@@ -36,9 +39,9 @@ export const LANGUAGE_IDS: readonly number[] = [...LANGUAGES.keys()];
  */
 export function buildQuiz(opts: { category: number; language: number; count: number; random?: () => number }): Question[] {
   const { category, language, count, random = Math.random } = opts;
-  const draw = CATEGORIES.get(category);
+  const draw = DRAWER_OF_ID.get(category);
   if (!draw) throw new RangeError(`Unknown quiz category ${String(category)}; known categories are ${CATEGORY_IDS.join(', ')}`);
-  const lang = LANGUAGES.get(language);
+  const lang = LANG_OF_ID.get(language);
   if (!lang) throw new RangeError(`Unknown quiz language ${String(language)}; known languages are ${LANGUAGE_IDS.join(', ')}`);
   if (!Number.isInteger(count) || count < MIN_QUESTIONS || count > MAX_QUESTIONS) {
     throw new RangeError(`The number of questions must be a whole number from ${MIN_QUESTIONS} to ${MAX_QUESTIONS}, got ${String(count)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuiz, LANGUAGE_IDS } from './index';
-import { NUMBERS_CATEGORY } from './numbers';
+import { CATEGORY, LANGUAGE_IDS } from '../../src/net/ids';
+import { buildQuiz } from './index';
 import { seededRandom } from './seededRandom';
 
 /** Works the exercise out again from the text the player sees. */
@@ -25,7 +25,7 @@ describe('Numbers', () => {
   it.each(LANGUAGE_IDS)('gives right sums with close, positive wrong answers in language %i', (language) => {
     const kinds = new Set<string>();
     for (let seed = 1; seed <= 40; seed++) {
-      for (const q of buildQuiz({ category: NUMBERS_CATEGORY, language, count: 20, random: seededRandom(seed) })) {
+      for (const q of buildQuiz({ category: CATEGORY.NUMBERS, language, count: 20, random: seededRandom(seed) })) {
         const text = String(q.QuestionText);
         kinds.add(String(q.Id).split('/')[1]);
         const right = solve(text);
@@ -44,7 +44,7 @@ describe('Numbers', () => {
 
   it('does not ask 7 × 8 and 8 × 7 in one pack', () => {
     for (let seed = 1; seed <= 200; seed++) {
-      const pack = buildQuiz({ category: NUMBERS_CATEGORY, language: 0, count: 20, random: seededRandom(seed) });
+      const pack = buildQuiz({ category: CATEGORY.NUMBERS, language: 0, count: 20, random: seededRandom(seed) });
       const asked = pack.map((q) => String(q.QuestionText).replace(/ = \?$/, '').split(/ ([+\u00d7]) /));
       const unordered = asked.map((parts) => (parts.length === 3 ? [parts[1], ...[parts[0], parts[2]].sort()].join(' ') : parts.join(' ')));
       expect(new Set(unordered).size).toBe(pack.length);

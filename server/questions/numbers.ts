@@ -3,8 +3,6 @@ import type { Question } from '../../src/net/contract';
 import { makeQuestion, pickOne, randomBetween, shuffled, textAnswer, type Random } from './draw';
 import { t, type Lang, type Texts } from './languages';
 
-export const NUMBERS_CATEGORY = 0;
-
 type Operation = 'add' | 'sub' | 'mul' | 'div' | 'square' | 'percent';
 
 const OPERATIONS: readonly Operation[] = ['add', 'sub', 'mul', 'div', 'square', 'percent'];

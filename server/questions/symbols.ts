@@ -7,8 +7,6 @@ import { drawFromBank, fourAnswers, makeQuestion, pickTiered, textAnswer, type B
 import { t, type Lang, type Texts } from './languages';
 import { symbolPath } from './paths';
 
-export const SYMBOLS_CATEGORY = 2;
-
 interface SymbolFamily {
   key: string;
   /** What a question of this family asks; the picture question carries it beside the picture. */

@@ -1,5 +1,11 @@
 /** ChallengeAjaxWS: dashboards, challenges, rounds and the friends who play. */
 import type {
+  AnswerDetailRecord,
+  AnswerPlayerEntry,
+  AvailablePlayers,
+  ChallengeAjaxWSContract,
+  ChallengePlayerEntry,
+  ChallengeRecord,
   CreateChallengeRequest,
   CreateRandomChallengeRequest,
   DashboardEntry,
@@ -9,38 +15,68 @@ import type {
   GetMancheAnswerDetailsRequest,
   GetMancheDetailsRequest,
   GetMancheQuestionsRequest,
+  MancheQuestionsPack,
+  MancheRecord,
   SendPlayerAnswersRequest,
+  SentAnswer,
   SetMancheStartedRequest,
+  WireDate,
 } from '../../src/net/contract';
+import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
+import { CATEGORIES } from '../../src/net/ids';
+import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../challenges';
+import { GRAPH_PREFIX } from '../graph';
+import { fullName, type Player, type Round, type RoundPlayer } from '../store';
 import {
-  CATEGORIES,
   GUEST_TOKEN,
   levelOf,
   method,
-  pending,
   requireOwnFbId,
+  sameFbId,
   sessionPlayer,
-  type MethodHandler,
   type ServiceContext,
   type ServiceMethods,
 } from './context';
-import { arrayOf, fbId, forbidden, int, nullable, text, type ShapeOf } from './validate';
+import { withAbsolutePictures } from './pack';
+import {
+  arrayOf,
+  categoryId,
+  fbId,
+  forbidden,
+  int,
+  intBetween,
+  jsonText,
+  languageId,
+  notFound,
+  nullable,
+  numBetween,
+  record,
+  text,
+  unauthorized,
+  type ShapeOf,
+} from './validate';
+
+/** The most questions a round may have: the bank draws at most this many. */
+const MAX_ROUND_QUESTIONS = 20;
+/** The closed list holds this many challenges, the most recently closed. */
+export const CLOSED_CHALLENGES_SHOWN = 50;
 
 const dashboardShape = { token: text, fbId: nullable(fbId), accessToken: text } satisfies ShapeOf<GetDashboardInfoRequest>;
 const challengesShape = { token: text, playerId: fbId } satisfies ShapeOf<GetChallengesRequest>;
+const numQuestions = intBetween(QUESTIONS_PER_GAME, MAX_ROUND_QUESTIONS);
 const createShape = {
   token: text,
-  language: int,
-  category: int,
-  numQuestions: int,
+  language: languageId,
+  category: categoryId,
+  numQuestions,
   playerIds: arrayOf(fbId, 2),
 } satisfies ShapeOf<CreateChallengeRequest>;
 const createRandomShape = {
   token: text,
   playerId: fbId,
-  language: int,
-  category: int,
-  numQuestions: int,
+  language: languageId,
+  category: categoryId,
+  numQuestions,
 } satisfies ShapeOf<CreateRandomChallengeRequest>;
 const mancheQuestionsShape = { token: text, idManche: int } satisfies ShapeOf<GetMancheQuestionsRequest>;
 const mancheStartedShape = { token: text, idManche: int, playerId: fbId } satisfies ShapeOf<SetMancheStartedRequest>;
@@ -49,11 +85,120 @@ const answersShape = {
   idManche: int,
   playerId: fbId,
   answersJson: text,
-  score: int,
+  score: intBetween(0, Number.MAX_SAFE_INTEGER),
 } satisfies ShapeOf<SendPlayerAnswersRequest>;
-const mancheDetailsShape = { token: text, idP1: fbId, idP2: fbId, idCategory: int } satisfies ShapeOf<GetMancheDetailsRequest>;
+const sentAnswerShape = {
+  QuestionTxt: nullable(text),
+  CorrectAnswer: int,
+  CorrectAnswerTxt: nullable(text),
+  UserAnswer: intBetween(-1, 3),
+  AnswerTime: numBetween(0, QUESTION_TIME),
+} satisfies ShapeOf<SentAnswer>;
+const sentAnswers = jsonText(arrayOf(record(sentAnswerShape)));
+const mancheDetailsShape = {
+  token: text,
+  idP1: fbId,
+  idP2: fbId,
+  idCategory: categoryId,
+} satisfies ShapeOf<GetMancheDetailsRequest>;
 const answerDetailsShape = { token: text, idChallenge: int, idManche: int } satisfies ShapeOf<GetMancheAnswerDetailsRequest>;
 const playersShape = { playerFbId: fbId, accessToken: text, category: int, language: int } satisfies ShapeOf<GetAvailablePlayersRequest>;
+
+const wireDate = (ms: number): WireDate => `/Date(${ms})/`;
+
+const playerEntry = (p: RoundPlayer): ChallengePlayerEntry => ({
+  IdFacebook: p.fbId,
+  PlayerName: p.name,
+  NumWinnnings: p.wins,
+  Score: p.score,
+});
+
+function challengeRecord(r: Round): ChallengeRecord {
+  return {
+    ID: r.challengeId,
+    CurrentMancheID: r.id,
+    CurrentMancheNumber: r.number,
+    MancheEndTime: wireDate(r.endTime),
+    IdCategory: r.category,
+    Players: r.players.map(playerEntry),
+  };
+}
+
+function mancheRecord(r: Round): MancheRecord {
+  return {
+    ID: r.id,
+    ID_CHALLENGE: r.challengeId,
+    MancheNumber: r.number,
+    ID_FB_WINNER: r.winnerFbId,
+    ManchePlayers: r.players.map(playerEntry),
+  };
+}
+
+/** The session's player, when `fbId` is theirs. */
+function playerOf(ctx: ServiceContext, token: string, fbIdOfPlayer: string): Player {
+  const player = sessionPlayer(ctx, token);
+  requireOwnFbId(player, fbIdOfPlayer);
+  return player;
+}
+
+/**
+ * Both players' answers, question by question, for the questions someone has answered. The
+ * opponent's answers are withheld (null) from a player who has not played the round.
+ */
+function answerDetails(ctx: ServiceContext, player: Player, mancheId: number): AnswerDetailRecord[] {
+  const { round, me } = ownRound(ctx, player, mancheId);
+  const { challenges } = ctx.store;
+  const shown = round.players.map((p) =>
+    p.playerId === me.playerId || me.score !== -1 ? challenges.answers(round.id, p.playerId) : [],
+  );
+  const count = Math.max(...shown.map((answers) => answers.length));
+  const questions = challenges.questions(round.id).map((q) => withAbsolutePictures(ctx, q));
+  return questions.slice(0, count).map((q, i) => {
+    const correct = q.Answers[q.CorrectAnswerIndex];
+    return {
+      QuestionText: q.QuestionText,
+      QuestionImage: q.Thumbnail ?? null,
+      CorrectAnswerText: correct?.Text ?? null,
+      CorrectAnswerImage: correct?.ImageUrl ?? null,
+      CorrectAnswerIndex: q.CorrectAnswerIndex,
+      ManchePlayers: round.players.map((p, k): AnswerPlayerEntry | null => {
+        const a = shown[k].find((answer) => answer.questionIndex === i);
+        return a ? { IdFacebook: p.fbId, AnswerTime: a.answerTime, UserAnswer: a.userAnswer } : null;
+      }),
+    };
+  });
+}
+
+/**
+ * The friends of the person whose live Graph token this is: those who play (with their wins and
+ * whether a challenge with the user is open) and those still to invite (with their Graph picture).
+ */
+function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): AvailablePlayers {
+  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
+  if (!person) throw unauthorized('the Facebook access token is not valid');
+  if (!sameFbId(person.fbId, playerFbId)) throw forbidden('the Facebook access token does not belong to this player');
+  const { players, challenges } = ctx.store;
+  const me = players.findByFbId(person.fbId);
+  const busy = me ? challenges.openOpponentsOf(me.id) : new Set<number>();
+  const ready: AvailablePlayers[0] = [];
+  const toInvite: AvailablePlayers[1] = [];
+  for (const friend of players.friendsOf(person.fbId)) {
+    if (friend.player)
+      ready.push({
+        IdFacebook: friend.fbId,
+        PlayerName: friend.player.nickName,
+        NumWinnnings: friend.player.wins,
+        IsBusy: busy.has(friend.player.id) ? 1 : 0,
+      });
+    else
+      toInvite.push({
+        IdFacebook: friend.fbId,
+        PlayerName: fullName(friend),
+        ImageURL: `${ctx.config.publicUrl}${GRAPH_PREFIX}/${friend.fbId}/picture`,
+      });
+  }
+  return [ready, toInvite];
+}
 
 /** The dashboard: one entry per category, the signed-in player's wins and world rank; zeros for a guest. */
 export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: string | null): DashboardEntry[] {
@@ -77,16 +222,67 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
   });
 }
 
-export const challengeAjaxWS: ServiceMethods = new Map<string, MethodHandler>([
-  ['GetDashboardInfo', method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId))],
-  ['GetAvailableChallenges', pending(challengesShape)],
-  ['GetClosedChallenges', pending(challengesShape)],
-  ['CreateChallenge', pending(createShape)],
-  ['CreateRandomChallenge', pending(createRandomShape)],
-  ['GetMancheQuestions', pending(mancheQuestionsShape)],
-  ['SetMancheStarted', pending(mancheStartedShape)],
-  ['SendPlayerAnswers', pending(answersShape)],
-  ['GetMancheDetails', pending(mancheDetailsShape)],
-  ['GetMancheAnswerDetails', pending(answerDetailsShape)],
-  ['GetAvailablePlayers', pending(playersShape)],
-]);
+export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
+  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId)),
+
+  GetAvailableChallenges: method(challengesShape, (a, ctx) =>
+    ctx.store.challenges.openRoundsOf(playerOf(ctx, a.token, a.playerId).id).map(challengeRecord),
+  ),
+
+  GetClosedChallenges: method(challengesShape, (a, ctx) =>
+    ctx.store.challenges.closedRoundsOf(playerOf(ctx, a.token, a.playerId).id, CLOSED_CHALLENGES_SHOWN).map(challengeRecord),
+  ),
+
+  CreateChallenge: method(createShape, (a, ctx) => {
+    const [own, opponentId] = a.playerIds;
+    const player = playerOf(ctx, a.token, own);
+    const opponent = ctx.store.players.findByFbId(opponentId);
+    if (!opponent) throw notFound('there is no player with this Facebook id');
+    const { category, language, numQuestions } = a;
+    return challengeRecord(createChallenge(ctx, { first: player, second: opponent, category, language, numQuestions }));
+  }),
+
+  // The opponent the server found is the first entry of the new challenge.
+  CreateRandomChallenge: method(createRandomShape, (a, ctx) => {
+    const player = playerOf(ctx, a.token, a.playerId);
+    const opponent = randomOpponent(ctx, player, a.category);
+    if (!opponent) return null;
+    const { category, language, numQuestions } = a;
+    return challengeRecord(createChallenge(ctx, { first: opponent, second: player, category, language, numQuestions }));
+  }),
+
+  GetMancheQuestions: method(mancheQuestionsShape, (a, ctx) => {
+    const { round } = ownRound(ctx, sessionPlayer(ctx, a.token), a.idManche);
+    const pack: MancheQuestionsPack = { Questions: ctx.store.challenges.questions(round.id).map((q) => withAbsolutePictures(ctx, q)) };
+    return JSON.stringify(pack);
+  }),
+
+  SetMancheStarted: method(mancheStartedShape, (a, ctx) => {
+    startRound(ctx, playerOf(ctx, a.token, a.playerId), a.idManche);
+    return null;
+  }),
+
+  SendPlayerAnswers: method(answersShape, (a, ctx) => {
+    const player = playerOf(ctx, a.token, a.playerId);
+    submitAnswers(ctx, player, a.idManche, sentAnswers(a.answersJson, 'answersJson'), a.score);
+    return null;
+  }),
+
+  GetMancheDetails: method(mancheDetailsShape, (a, ctx) => {
+    const player = sessionPlayer(ctx, a.token);
+    const mine = [a.idP1, a.idP2].findIndex((id) => sameFbId(id, player.fbId));
+    if (mine === -1) throw forbidden();
+    const opponent = ctx.store.players.findByFbId(mine === 0 ? a.idP2 : a.idP1);
+    if (!opponent || opponent.id === player.id) return [];
+    return ctx.store.challenges.history(a.idCategory, player.id, opponent.id).map(mancheRecord);
+  }),
+
+  GetMancheAnswerDetails: method(answerDetailsShape, (a, ctx) => {
+    const player = sessionPlayer(ctx, a.token);
+    const { round } = ownRound(ctx, player, a.idManche);
+    if (round.challengeId !== a.idChallenge) throw notFound('the round does not belong to this challenge');
+    return answerDetails(ctx, player, round.id);
+  }),
+
+  GetAvailablePlayers: method(playersShape, (a, ctx) => availablePlayers(ctx, a.playerFbId, a.accessToken)),
+};

@@ -1,22 +1,15 @@
 /** ChartAjaxWS: rankings by best score and by wins, and the player's best ranking. */
 import type {
   BestUserRanking,
+  ChartAjaxWSContract,
   GetBestUserRankingRequest,
   GetFriendsRankingPageRequest,
   GetRankingPageRequest,
   GetUserRankingInfoRequest,
 } from '../../src/net/contract';
 import type { Player } from '../store';
-import {
-  CATEGORIES,
-  method,
-  pending,
-  requireOwnUserId,
-  sessionPlayer,
-  type MethodHandler,
-  type ServiceContext,
-  type ServiceMethods,
-} from './context';
+import { CATEGORIES } from '../../src/net/ids';
+import { method, pending, requireOwnUserId, sessionPlayer, type ServiceContext, type ServiceMethods } from './context';
 import { fbId, int, nullable, text, type ShapeOf } from './validate';
 
 const userRankingShape = { token: text, userId: int, category: int } satisfies ShapeOf<GetUserRankingInfoRequest>;
@@ -57,18 +50,15 @@ export function bestUserRanking(ctx: ServiceContext, player: Player): BestUserRa
   };
 }
 
-export const chartAjaxWS: ServiceMethods = new Map<string, MethodHandler>([
-  ['GetUserRankingInfo', pending(userRankingShape)],
-  ['GetRankingPage', pending(pageShape)],
-  ['GetFriendsRankingPage', pending(friendsPageShape)],
-  ['GetNumWinRankingPage', pending(pageShape)],
-  ['GetFriendsNumWinRankingPage', pending(friendsPageShape)],
-  [
-    'GetBestUserRanking',
-    method(bestShape, (a, ctx) => {
-      const player = sessionPlayer(ctx, a.token);
-      requireOwnUserId(player, a.userId);
-      return bestUserRanking(ctx, player);
-    }),
-  ],
-]);
+export const chartAjaxWS: ServiceMethods<ChartAjaxWSContract> = {
+  GetUserRankingInfo: pending(userRankingShape),
+  GetRankingPage: pending(pageShape),
+  GetFriendsRankingPage: pending(friendsPageShape),
+  GetNumWinRankingPage: pending(pageShape),
+  GetFriendsNumWinRankingPage: pending(friendsPageShape),
+  GetBestUserRanking: method(bestShape, (a, ctx) => {
+    const player = sessionPlayer(ctx, a.token);
+    requireOwnUserId(player, a.userId);
+    return bestUserRanking(ctx, player);
+  }),
+};

@@ -1,26 +1,87 @@
-/** What every web-service method is given, and the checks that tie a request to its player. */
+/** What every web-service method is given, the method tables keyed by the contract, and the checks that tie a request to its player. */
 import type { FastifyRequest } from 'fastify';
+import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
 import type { Player, Store } from '../store';
-import { forbidden, notImplemented, readBody, unauthorized, type Read, type Shape } from './validate';
+import {
+  badRequest,
+  forbidden,
+  isObject,
+  notImplemented,
+  readBody,
+  unauthorized,
+  type Read,
+  type Shape,
+  type ShapeOf,
+} from './validate';
 
 export interface ServiceContext {
   store: Store;
   config: ResolvedConfig;
+  /** Runs `task` once, `delayMs` from now, unless the server closes first. */
+  schedule(delayMs: number, task: () => void): void;
 }
 
-/** One method of a web service: reads its JSON body and returns what goes into `d`. */
-export type MethodHandler = (body: unknown, ctx: ServiceContext, req: FastifyRequest) => unknown;
+/**
+ * One method of a web service. `standard`: POST with a JSON body. `query`: GET with each member's
+ * JSON text in the query. `call` reads its input with `shape` and returns what goes into `d`.
+ */
+export interface ServiceMethod<Request, Reply> {
+  readonly form: 'standard' | 'query';
+  readonly shape: ShapeOf<Request>;
+  call(input: unknown, ctx: ServiceContext, req: FastifyRequest): Reply | Promise<Reply>;
+}
 
-/** A web service's methods, by their exact names. */
-export type ServiceMethods = ReadonlyMap<string, MethodHandler>;
+/** A service's contract: each method's request and the `d` of its reply. */
+export type ServiceContract<C> = { [M in keyof C]: { request: unknown; reply: unknown } };
 
-/** A method whose body is checked against `shape` before `handler` sees it. */
-export function method<S extends Shape>(
-  shape: S,
-  handler: (args: Read<S>, ctx: ServiceContext, req: FastifyRequest) => unknown,
-): MethodHandler {
-  return (body, ctx, req) => handler(readBody(body, shape), ctx, req);
+/** A web service's methods, exactly the names of its contract, each reading its request and giving its reply. */
+export type ServiceMethods<C extends ServiceContract<C>> = {
+  readonly [M in keyof C]: ServiceMethod<C[M]['request'], C[M]['reply']>;
+};
+
+type Handler<S extends Shape, R> = (args: Read<S>, ctx: ServiceContext, req: FastifyRequest) => R;
+
+/** A standard-form method whose body is checked against `shape` before `handler` sees it. */
+export function method<S extends Shape, R>(shape: S, handler: Handler<S, R>) {
+  return {
+    form: 'standard' as const,
+    shape,
+    call: (body: unknown, ctx: ServiceContext, req: FastifyRequest): R => handler(readBody(body, shape), ctx, req),
+  };
+}
+
+/** The named query members as the JSON values their texts hold; a member given twice is refused. */
+function queryValues(query: unknown, names: readonly string[]): Record<string, unknown> {
+  if (!isObject(query)) throw badRequest('the query is missing');
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    const raw = query[name];
+    if (raw === undefined) continue;
+    if (typeof raw !== 'string') throw badRequest(`query member "${name}" is given more than once`);
+    try {
+      out[name] = readJson(raw);
+    } catch {
+      throw badRequest(`query member "${name}" must be JSON text`);
+    }
+  }
+  return out;
+}
+
+/** A query-form method: each member's value is the JSON text of the argument. */
+export function queryMethod<S extends Shape, R>(shape: S, handler: Handler<S, R>) {
+  return {
+    form: 'query' as const,
+    shape,
+    call: (query: unknown, ctx: ServiceContext, req: FastifyRequest): R => handler(readBody(queryValues(query, Object.keys(shape)), shape), ctx, req),
+  };
+}
+
+/** A method that checks its body and then answers 501: its behaviour is still to be built. */
+export function pending<S extends Shape>(shape: S) {
+  return method(shape, (): never => {
+    throw notImplemented();
+  });
 }
 
 /** The token a client sends for "no session". */
@@ -48,18 +109,6 @@ export function requireOwnUserId(player: Player, userId: number): void {
   if (player.id !== userId) throw forbidden();
 }
 
-/** The game's categories, in the order the dashboard shows them, with their names. */
-export const CATEGORIES: readonly { id: number; name: string }[] = [
-  { id: 0, name: 'Numbers' },
-  { id: 1, name: 'Flags' },
-  { id: 2, name: 'Logo' },
-  { id: 3, name: 'Capitals' },
-  { id: 50, name: 'Brazil 2014' },
-];
-
-/** Language ids: 0 English, 1 Italian, 2 German, 3 French, 5 Spanish. */
-export const LANGUAGE_IDS: readonly number[] = [0, 1, 2, 3, 5];
-
 /** The exclusive upper bound of wins of each belt level, from level 1 up. */
 const LEVEL_MAXES = [1, 5, 15, 30, 50, 75, 100, 125, 150, 175, 200, 250, 300, 400, 500, 1000];
 
@@ -67,11 +116,4 @@ const LEVEL_MAXES = [1, 5, 15, 30, 50, 75, 100, 125, 150, 175, 200, 250, 300, 40
 export function levelOf(numWins: number): number {
   const i = LEVEL_MAXES.findIndex((max) => numWins < max);
   return i === -1 ? LEVEL_MAXES.length : i + 1;
-}
-
-/** A method that checks its body and then answers 501: its behaviour is still to be built. */
-export function pending(shape: Shape): MethodHandler {
-  return method(shape, () => {
-    throw notImplemented();
-  });
 }

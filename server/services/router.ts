@@ -1,21 +1,28 @@
 /**
  * The standard form of the web services, POST /AjaxServices/{service}.asmx/{method} with a JSON
- * body and a `{ "d": ... }` reply, and the one query-form method, GET .../QuizAjaxWS.asmx/GetQuiz.
- * The folder and service segments are matched without regard to letter case: `canonicalUrl`
- * rewrites them to one spelling before routing.
+ * body and a `{ "d": ... }` reply, and the query form, GET with each member's JSON text in the
+ * query (GetQuiz). The folder and service segments are matched without regard to letter case:
+ * `canonicalUrl` rewrites them to one spelling before routing; method names match exactly.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { settleRounds } from '../challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
-import type { ServiceContext, ServiceMethods } from './context';
+import type { ServiceContext } from './context';
 import { notificationWS } from './notificationWS';
-import { getQuiz, quizAjaxWS } from './quizAjaxWS';
-import { HttpError, notFound } from './validate';
+import { quizAjaxWS } from './quizAjaxWS';
+import { HttpError } from './validate';
 
 const FOLDER = 'AjaxServices';
 
+/** Any method of any service, as the router sees it. */
+interface RoutedMethod {
+  readonly form: 'standard' | 'query';
+  call(input: unknown, ctx: ServiceContext, req: FastifyRequest): unknown;
+}
+
 /** The services by their names in lower case. */
-const SERVICES: ReadonlyMap<string, { name: string; methods: ServiceMethods }> = new Map([
+const SERVICES: ReadonlyMap<string, { name: string; methods: Readonly<Record<string, RoutedMethod>> }> = new Map([
   ['challengeajaxws', { name: 'ChallengeAjaxWS', methods: challengeAjaxWS }],
   ['notificationws', { name: 'NotificationWS', methods: notificationWS }],
   ['chartajaxws', { name: 'ChartAjaxWS', methods: chartAjaxWS }],
@@ -36,15 +43,21 @@ export function canonicalUrl(url: string): string {
 
 export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): void {
   for (const { name, methods } of SERVICES.values()) {
-    app.post<{ Params: { method: string } }>(`/${FOLDER}/${name}.asmx/:method`, async (req) => {
-      const handler = methods.get(req.params.method);
-      if (!handler) {
-        if (name === 'QuizAjaxWS' && req.params.method === 'GetQuiz')
-          throw new HttpError(405, 'GetQuiz is called with GET and its arguments in the query');
-        throw notFound(`${name} has no such method`);
+    for (const [methodName, m] of Object.entries(methods)) {
+      const url = `/${FOLDER}/${name}.asmx/${methodName}`;
+      // Every method sees the rounds as they stand now: expired ones closed, the bots' turns played.
+      const call = async (input: unknown, req: FastifyRequest) => {
+        settleRounds(ctx);
+        return { d: await m.call(input, ctx, req) };
+      };
+      if (m.form === 'standard') {
+        app.post(url, async (req) => call(req.body, req));
+      } else {
+        app.get(url, async (req) => call(req.query, req));
+        app.post(url, async () => {
+          throw new HttpError(405, `${methodName} is called with GET and its arguments in the query`);
+        });
       }
-      return { d: await handler(req.body, ctx, req) };
-    });
+    }
   }
-  app.get(`/${FOLDER}/QuizAjaxWS.asmx/GetQuiz`, async (req) => ({ d: getQuiz(req.query, ctx) }));
 }

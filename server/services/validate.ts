@@ -1,4 +1,6 @@
-import { digitsOf, isJsonDigits } from '../../src/net/json';
+import type { Received } from '../../src/net/contract';
+import { isCategoryId, isLanguageId } from '../../src/net/ids';
+import { digitsOf, isJsonDigits, readJson } from '../../src/net/json';
 
 /**
  * Request checking shared by every web service: typed readers for the members of a JSON body,
@@ -17,6 +19,8 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
+/** The request is well formed, but the state of what it names does not allow it. */
+export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message = 'the session token is not valid; sign in again') => new HttpError(401, message);
 export const forbidden = (message = 'the session token does not belong to this player') => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
@@ -39,6 +43,30 @@ export const int: Reader<number> = (v, name) => (Number.isSafeInteger(v) ? (v as
 
 export const num: Reader<number> = (v, name) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fail(name, 'a number');
+
+export const intBetween =
+  (lo: number, hi: number): Reader<number> =>
+  (v, name) => {
+    const n = int(v, name);
+    return n >= lo && n <= hi ? n : fail(name, `an integer from ${lo} to ${hi}`);
+  };
+
+export const numBetween =
+  (lo: number, hi: number): Reader<number> =>
+  (v, name) => {
+    const n = num(v, name);
+    return n >= lo && n <= hi ? n : fail(name, `a number from ${lo} to ${hi}`);
+  };
+
+export const categoryId: Reader<number> = (v, name) => {
+  const id = int(v, name);
+  return isCategoryId(id) ? id : fail(name, 'a known category id');
+};
+
+export const languageId: Reader<number> = (v, name) => {
+  const id = int(v, name);
+  return isLanguageId(id) ? id : fail(name, 'a known language id');
+};
 
 /**
  * A Facebook id, as a JSON number or a text of digits, read as its digit text. A long id that
@@ -64,22 +92,49 @@ export const arrayOf =
     return v.map((item, i) => read(item, `${name}[${i}]`));
   };
 
+/** A text member that holds JSON, read by `read` once parsed. */
+export const jsonText =
+  <T>(read: Reader<T>): Reader<T> =>
+  (v, name) => {
+    const s = text(v, name);
+    let parsed: unknown;
+    try {
+      parsed = readJson(s);
+    } catch {
+      return fail(name, 'JSON text');
+    }
+    return read(parsed, name);
+  };
+
+/** An object value read member by member with `shape`; errors name the member as "name.member". */
+export const record =
+  <S extends Shape>(shape: S): Reader<Read<S>> =>
+  (v, name) =>
+    isObject(v) ? readMembers(v, shape, `${name}.`) : fail(name, 'an object');
+
 export type Shape = Record<string, Reader<unknown>>;
 export type Read<S extends Shape> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
-/** A shape that covers exactly the members of a request type. */
-export type ShapeOf<R> = { [K in keyof R]-?: Reader<unknown> };
+/**
+ * The shape of a request type: one reader per member, each giving a value of the member's type as
+ * the server receives it (an id sent as a bare number arrives as its digit text).
+ */
+export type ShapeOf<R> = { [K in keyof R]-?: Reader<Received<R>[K]> };
 
 export function isObject(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+function readMembers<S extends Shape>(obj: Record<string, unknown>, shape: S, prefix: string): Read<S> {
+  const out: Record<string, unknown> = {};
+  for (const [name, read] of Object.entries(shape)) {
+    if (!Object.prototype.hasOwnProperty.call(obj, name)) throw badRequest(`member "${prefix}${name}" is missing`);
+    out[name] = read(obj[name], prefix + name);
+  }
+  return out as Read<S>;
+}
+
 /** Reads every member of `shape` from a JSON body; members the shape does not name are ignored. */
 export function readBody<S extends Shape>(body: unknown, shape: S): Read<S> {
   if (!isObject(body)) throw badRequest('the body must be a JSON object');
-  const out: Record<string, unknown> = {};
-  for (const [name, read] of Object.entries(shape)) {
-    if (!Object.prototype.hasOwnProperty.call(body, name)) throw badRequest(`member "${name}" is missing`);
-    out[name] = read(body[name], name);
-  }
-  return out as Read<S>;
+  return readMembers(body, shape, '');
 }

@@ -1,16 +1,20 @@
 /** The server's storage: one object of prepared queries over one open database. */
+import { createChallengeStore } from './challenges';
 import type { Db } from './db';
 import { createPlayerStore } from './players';
 import { createSandboxStore } from './sandbox';
 
 export { openDatabase, migrate, type Db } from './db';
-export type { Player, CategoryStats, ProfileInfo } from './players';
-export type { FbPerson, FbRequest } from './sandbox';
+export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
+export type { Round, RoundPlayer, StoredAnswer } from './challenges';
+export { NO_WINNER } from './challenges';
+export type { BotSkill, FbPerson, FbRequest } from './sandbox';
 export { fullName } from './sandbox';
 
 export interface Store {
   db: Db;
   players: ReturnType<typeof createPlayerStore>;
+  challenges: ReturnType<typeof createChallengeStore>;
   sandbox: ReturnType<typeof createSandboxStore>;
 }
 
@@ -20,7 +24,7 @@ const stores = new WeakMap<Db, Store>();
 export function storeOf(db: Db): Store {
   let store = stores.get(db);
   if (!store) {
-    store = { db, players: createPlayerStore(db), sandbox: createSandboxStore(db) };
+    store = { db, players: createPlayerStore(db), challenges: createChallengeStore(db), sandbox: createSandboxStore(db) };
     stores.set(db, store);
   }
   return store;

@@ -45,6 +45,28 @@ interface StatsRow {
   games_played: number;
 }
 
+/** A sandbox friend, with the player's id, name and wins when the friend plays. */
+export interface Friend {
+  fbId: string;
+  firstName: string;
+  lastName: string;
+  player: { id: number; nickName: string; wins: number } | null;
+}
+
+interface FriendRow {
+  fb_id: string;
+  first_name: string;
+  last_name: string;
+  player_id: number | null;
+  nick_name: string | null;
+  wins: number;
+}
+
+/** Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in @category. */
+const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND NOT EXISTS (
+  SELECT 1 FROM challenges c WHERE c.status = 'open' AND c.category = @category
+    AND min(c.player1_id, c.player2_id) = min(p.id, @me) AND max(c.player1_id, c.player2_id) = max(p.id, @me))`;
+
 const toPlayer = (r: PlayerRow): Player => ({
   id: r.id,
   fbId: r.fb_id,
@@ -92,6 +114,33 @@ export function createPlayerStore(db: Db) {
     ),
     profile: db.prepare<[number], { device_type: number; category: number; language: number; version: string }>(
       'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
+    ),
+    roundPlayed: db.prepare(
+      `INSERT INTO player_stats (player_id, category, max_score, games_played) VALUES (?, ?, ?, 1)
+       ON CONFLICT (player_id, category) DO UPDATE SET
+         max_score = max(max_score, excluded.max_score), games_played = games_played + 1`,
+    ),
+    roundWon: db.prepare(
+      `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
+       ON CONFLICT (player_id, category) DO UPDATE SET num_wins = num_wins + 1`,
+    ),
+    totalWins: db.prepare<[number], { n: number }>(
+      'SELECT COALESCE(SUM(num_wins), 0) AS n FROM player_stats WHERE player_id = ?',
+    ),
+    hasDevice: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM devices WHERE player_id = ?) AS n'),
+    freeOpponents: db.prepare<{ me: number; category: number; bot: number }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM players p WHERE ${FREE_OPPONENT}`,
+    ),
+    freeOpponentAt: db.prepare<{ me: number; category: number; bot: number; at: number }, PlayerRow>(
+      `SELECT * FROM players p WHERE ${FREE_OPPONENT} ORDER BY p.id LIMIT 1 OFFSET @at`,
+    ),
+    friends: db.prepare<[string], FriendRow>(
+      `SELECT f.friend_fb_id AS fb_id, fp.first_name, fp.last_name, p.id AS player_id, p.nick_name,
+         (SELECT COALESCE(SUM(num_wins), 0) FROM player_stats WHERE player_id = p.id) AS wins
+       FROM fb_friendships f
+       JOIN fb_people fp ON fp.fb_id = f.friend_fb_id
+       LEFT JOIN players p ON p.fb_id = f.friend_fb_id
+       WHERE f.fb_id = ? ORDER BY fp.first_name, fp.last_name, fp.fb_id`,
     ),
   };
 
@@ -156,6 +205,43 @@ export function createPlayerStore(db: Db) {
     setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
     },
+
+    /** A round played in a category: one more game, and the best score kept. */
+    recordRoundPlayed(playerId: number, category: number, score: number): void {
+      s.roundPlayed.run(playerId, category, score);
+    },
+
+    /** A round won in a category. */
+    recordWin(playerId: number, category: number): void {
+      s.roundWon.run(playerId, category);
+    },
+
+    /** The player's wins in every category together. */
+    totalWins: (playerId: number): number => s.totalWins.get(playerId)?.n ?? 0,
+
+    /** Whether a device registered for push notifications is linked to the player. */
+    hasDevice: (playerId: number): boolean => (s.hasDevice.get(playerId)?.n ?? 0) !== 0,
+
+    /**
+     * A player (human or bot, as `bot` says) other than `me` without an open challenge with `me`
+     * in the category, picked with `random` (a number in [0, 1)); null when there is none.
+     */
+    freeOpponent(me: number, category: number, bot: boolean, random: () => number): Player | null {
+      const params = { me, category, bot: bot ? 1 : 0 };
+      const n = s.freeOpponents.get(params)?.n ?? 0;
+      if (n === 0) return null;
+      const r = s.freeOpponentAt.get({ ...params, at: Math.min(n - 1, Math.floor(random() * n)) });
+      return r ? toPlayer(r) : null;
+    },
+
+    /** The sandbox friends of a person, by name, with their player records where they play. */
+    friendsOf: (fbId: string): Friend[] =>
+      s.friends.all(fbId).map((r) => ({
+        fbId: r.fb_id,
+        firstName: r.first_name,
+        lastName: r.last_name,
+        player: r.player_id === null ? null : { id: r.player_id, nickName: r.nick_name ?? '', wins: r.wins },
+      })),
 
     profileInfo(playerId: number): ProfileInfo | null {
       const r = s.profile.get(playerId);

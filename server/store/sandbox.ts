@@ -12,6 +12,14 @@ export interface FbPerson {
   isBot: boolean;
 }
 
+/** How well a sandbox bot plays. */
+export interface BotSkill {
+  /** The share of right answers, 0 to 1. */
+  accuracy: number;
+  /** The bot's usual time to answer, in milliseconds. */
+  answerMs: number;
+}
+
 export interface FbRequest {
   id: string;
   fromFbId: string;
@@ -74,10 +82,18 @@ function newRequestId(): string {
 
 export function createSandboxStore(db: Db) {
   const s = {
-    listPeople: db.prepare<[], PersonRow>('SELECT * FROM fb_people ORDER BY rowid'),
+    listPeople: db.prepare<[], PersonRow>('SELECT * FROM fb_people WHERE listed = 1 ORDER BY rowid'),
+    anyPerson: db.prepare<[], { n: number }>('SELECT EXISTS (SELECT 1 FROM fb_people) AS n'),
     findPerson: db.prepare<[string], PersonRow>('SELECT * FROM fb_people WHERE fb_id = ?'),
     addPerson: db.prepare(
-      'INSERT INTO fb_people (fb_id, first_name, last_name, email, locale, is_bot) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO fb_people (fb_id, first_name, last_name, email, locale, is_bot, listed) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    botSkill: db.prepare<[string], { accuracy: number; answer_ms: number }>(
+      'SELECT accuracy, answer_ms FROM bot_skills WHERE fb_id = ?',
+    ),
+    setBotSkill: db.prepare(
+      `INSERT INTO bot_skills (fb_id, accuracy, answer_ms) VALUES (?, ?, ?)
+       ON CONFLICT (fb_id) DO UPDATE SET accuracy = excluded.accuracy, answer_ms = excluded.answer_ms`,
     ),
     addFriendship: db.prepare('INSERT OR IGNORE INTO fb_friendships (fb_id, friend_fb_id) VALUES (?, ?)'),
     friendsOf: db.prepare<[string], PersonRow>(
@@ -103,15 +119,29 @@ export function createSandboxStore(db: Db) {
   };
 
   return {
+    /** The people the login chooser offers, in the order they were added. */
     listPeople: (): FbPerson[] => s.listPeople.all().map(toPerson),
+
+    /** Whether the sandbox has any person yet. */
+    hasPeople: (): boolean => (s.anyPerson.get()?.n ?? 0) !== 0,
 
     findPerson(fbId: string): FbPerson | null {
       const r = s.findPerson.get(fbId);
       return r ? toPerson(r) : null;
     },
 
-    addPerson(p: FbPerson): void {
-      s.addPerson.run(p.fbId, p.firstName, p.lastName, p.email, p.locale, p.isBot ? 1 : 0);
+    /** Adds a person; one not `listed` exists only as a friend and is left out of the login chooser. */
+    addPerson(p: FbPerson, listed = true): void {
+      s.addPerson.run(p.fbId, p.firstName, p.lastName, p.email, p.locale, p.isBot ? 1 : 0, listed ? 1 : 0);
+    },
+
+    botSkill(fbId: string): BotSkill | null {
+      const r = s.botSkill.get(fbId);
+      return r ? { accuracy: r.accuracy, answerMs: r.answer_ms } : null;
+    },
+
+    setBotSkill(fbId: string, skill: BotSkill): void {
+      s.setBotSkill.run(fbId, skill.accuracy, skill.answerMs);
     },
 
     /** Makes `a` and `b` friends of each other (both directions, in one transaction). */

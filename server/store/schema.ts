@@ -146,4 +146,42 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (manche_id, player_id, question_index)
   );
   `,
+  `
+  -- A challenge is one round between two players in one category; the rounds of the same pair in
+  -- one category are their match history. A pair has at most one open challenge per category.
+  CREATE UNIQUE INDEX challenges_one_open_per_pair
+    ON challenges(category, min(player1_id, player2_id), max(player1_id, player2_id)) WHERE status = 'open';
+  CREATE INDEX challenges_by_pair ON challenges(category, min(player1_id, player2_id), max(player1_id, player2_id));
+  CREATE INDEX challenges_closed_by_time ON challenges(closed_at) WHERE status = 'closed';
+
+  CREATE TRIGGER challenges_two_players BEFORE INSERT ON challenges
+    WHEN NEW.player1_id = NEW.player2_id
+    BEGIN SELECT RAISE(ABORT, 'a challenge needs two different players'); END;
+
+  -- Rounds still undecided, by the time they expire.
+  CREATE INDEX manches_undecided ON manches(end_time) WHERE winner_fb_id = '';
+  -- Each player's rounds still to play.
+  CREATE INDEX manche_players_unplayed ON manche_players(player_id) WHERE score = -1;
+
+  -- A player answers a round once, and only after starting it: a score, once given, stays.
+  CREATE TRIGGER manche_players_answered_once BEFORE UPDATE OF score ON manche_players
+    WHEN OLD.score <> -1
+    BEGIN SELECT RAISE(ABORT, 'the round is already answered'); END;
+  CREATE TRIGGER manche_players_answered_after_start BEFORE UPDATE OF score ON manche_players
+    WHEN NEW.started_at IS NULL
+    BEGIN SELECT RAISE(ABORT, 'the round is not started'); END;
+  CREATE TRIGGER manche_answers_after_start BEFORE INSERT ON manche_answers
+    WHEN (SELECT started_at FROM manche_players WHERE manche_id = NEW.manche_id AND player_id = NEW.player_id) IS NULL
+    BEGIN SELECT RAISE(ABORT, 'the round is not started'); END;
+
+  -- How well each sandbox bot plays: the share of right answers and its usual answer time.
+  CREATE TABLE bot_skills (
+    fb_id     TEXT PRIMARY KEY REFERENCES fb_people(fb_id),
+    accuracy  REAL NOT NULL CHECK (accuracy BETWEEN 0 AND 1),
+    answer_ms INTEGER NOT NULL CHECK (answer_ms BETWEEN 0 AND 6000)
+  );
+
+  -- Sandbox people who exist only as friends to invite are left out of the login chooser.
+  ALTER TABLE fb_people ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

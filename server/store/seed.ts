@@ -1,17 +1,23 @@
 /**
  * The sandbox world a fresh database starts with: Facebook people (some of them bots, some not
- * yet players), their friendships, and wins and best scores for the registered players.
+ * yet players, one with a crowd of friends to invite), their friendships, the bots' skills, and
+ * wins and best scores for the registered players.
  */
+import { CATEGORY_IDS } from '../../src/net/ids';
 import type { Store } from './index';
-import type { FbPerson } from './sandbox';
+import type { BotSkill, FbPerson } from './sandbox';
 import { fullName } from './sandbox';
 
 export interface SeedPerson extends FbPerson {
   /** Whether the person is already a player of the game server. */
   registered: boolean;
-  /** Wins per category id (0, 1, 2, 3, 50), for registered players. */
+  /** Wins per category id, for registered players. */
   wins?: Record<number, number>;
 }
+
+/** Wins per category, given in the dashboard's order of the categories. */
+const categoryWins = (...perCategory: number[]): Record<number, number> =>
+  Object.fromEntries(CATEGORY_IDS.map((id, i) => [id, perCategory[i] ?? 0]));
 
 const person = (
   fbId: string,
@@ -34,22 +40,54 @@ const person = (
 
 /** Ids of 15, 16 and 17 digits; every 17-digit id lies above 2^53 and no float holds it exactly. */
 export const SEED_PEOPLE: readonly SeedPerson[] = [
-  person('100004567890123', 'Giulia', 'Rossi', 'it_IT', true, { 0: 12, 1: 31, 2: 4, 3: 7, 50: 0 }),
-  person('10000123456789013', 'Marco', 'Bianchi', 'it_IT', true, { 0: 3, 1: 9, 2: 22, 3: 0, 50: 5 }),
-  person('100001987654321', 'Emily', 'Carter', 'en_US', true, { 0: 40, 1: 2, 2: 6, 3: 18, 50: 1 }),
-  person('10152938475610293', 'James', 'Whitfield', 'en_GB', true, { 0: 8, 1: 14, 2: 1, 3: 27, 50: 3 }),
-  person('1000023456789012', 'Lena', 'Hoffmann', 'de_DE', true, { 0: 0, 1: 5, 2: 11, 3: 2, 50: 9 }),
-  person('100003141592653', 'Camille', 'Dubois', 'fr_FR', true, { 0: 16, 1: 0, 2: 3, 3: 4, 50: 0 }),
-  person('10205060708090123', 'Lucía', 'Fernández', 'es_ES', true, { 0: 5, 1: 19, 2: 0, 3: 10, 50: 14 }),
-  person('1000055512345678', 'Diego', 'Ramírez', 'es_MX', true, { 0: 1, 1: 1, 2: 2, 3: 0, 50: 21 }),
-  person('10000700000000017', 'Ada', 'Quizbot', 'en_GB', true, { 0: 55, 1: 48, 2: 60, 3: 52, 50: 30 }, true),
-  person('1000080000000008', 'Max', 'Ratebot', 'de_DE', true, { 0: 20, 1: 25, 2: 17, 3: 33, 50: 12 }, true),
-  person('100009000000009', 'Rita', 'Robot', 'it_IT', true, { 0: 9, 1: 7, 2: 8, 3: 6, 50: 4 }, true),
+  person('100004567890123', 'Giulia', 'Rossi', 'it_IT', true, categoryWins(12, 31, 4, 7, 0)),
+  person('10000123456789013', 'Marco', 'Bianchi', 'it_IT', true, categoryWins(3, 9, 22, 0, 5)),
+  person('100001987654321', 'Emily', 'Carter', 'en_US', true, categoryWins(40, 2, 6, 18, 1)),
+  person('10152938475610293', 'James', 'Whitfield', 'en_GB', true, categoryWins(8, 14, 1, 27, 3)),
+  person('1000023456789012', 'Lena', 'Hoffmann', 'de_DE', true, categoryWins(0, 5, 11, 2, 9)),
+  person('100003141592653', 'Camille', 'Dubois', 'fr_FR', true, categoryWins(16, 0, 3, 4, 0)),
+  person('10205060708090123', 'Lucía', 'Fernández', 'es_ES', true, categoryWins(5, 19, 0, 10, 14)),
+  person('1000055512345678', 'Diego', 'Ramírez', 'es_MX', true, categoryWins(1, 1, 2, 0, 21)),
+  person('10000700000000017', 'Ada', 'Quizbot', 'en_GB', true, categoryWins(55, 48, 60, 52, 30), true),
+  person('1000080000000008', 'Max', 'Ratebot', 'de_DE', true, categoryWins(20, 25, 17, 33, 12), true),
+  person('100009000000009', 'Rita', 'Robot', 'it_IT', true, categoryWins(9, 7, 8, 6, 4), true),
   person('10000999888777667', 'Sofia', 'Conti', 'it_IT', false),
   person('100008765432109', 'Tom', 'Baker', 'en_US', false),
   person('1000044433322211', 'Chloé', 'Martin', 'fr_FR', false),
   person('100006660000066', 'Niamh', "O'Brien", 'en_GB', false),
+  person('1000025000000250', 'Rosa', 'Amici', 'it_IT', true, categoryWins(6, 3, 2, 9, 1)),
 ];
+
+/** The one seeded person with a crowd of friends who do not play yet, enough to page through. */
+export const ROSA = '1000025000000250';
+
+const CROWD_SIZE = 260;
+const CROWD_FIRST_NAMES = [
+  'Anna', 'Joan', 'Daniel', 'Oliver', 'Mia', 'Lukas', 'Chiara', 'Hugo', 'Elena', 'Noah',
+  'Sara', 'Jonas', 'Ines', 'Pablo', 'Zoe', 'Ivan', 'Nora', 'Marek', 'Ana', 'Leon',
+];
+const CROWD_LAST_NAMES = [
+  'Andersen', 'Moreau', 'Novak', 'Ricci', 'Schmidt', 'Jansen', 'Silva', 'Kowalski', 'Byrne', 'Costa', 'Weber', 'Fontaine', 'Horvat',
+];
+const CROWD_LOCALES = ['en_GB', 'it_IT', 'de_DE', 'fr_FR', 'es_ES'];
+
+/** Rosa's friends who do not play yet: people who exist only as friends, left out of the login chooser. */
+export const SEED_CROWD: readonly SeedPerson[] = Array.from({ length: CROWD_SIZE }, (_, i) =>
+  person(
+    `10002500000${String(i + 1).padStart(4, '0')}`,
+    CROWD_FIRST_NAMES[i % CROWD_FIRST_NAMES.length],
+    CROWD_LAST_NAMES[Math.floor(i / CROWD_FIRST_NAMES.length) % CROWD_LAST_NAMES.length],
+    CROWD_LOCALES[i % CROWD_LOCALES.length],
+    false,
+  ),
+);
+
+/** How well each seeded bot plays. */
+export const SEED_BOT_SKILLS: Readonly<Record<string, BotSkill>> = {
+  '10000700000000017': { accuracy: 0.85, answerMs: 1800 },
+  '1000080000000008': { accuracy: 0.65, answerMs: 2600 },
+  '100009000000009': { accuracy: 0.4, answerMs: 3400 },
+};
 
 /** Pairs of friends, by Facebook id. */
 export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
@@ -78,6 +116,11 @@ export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
   ['10205060708090123', '1000055512345678'],
   ['10205060708090123', '10000999888777667'],
   ['1000055512345678', '100009000000009'],
+  // Rosa: a few players and a bot, then her crowd
+  [ROSA, '100004567890123'],
+  [ROSA, '10000123456789013'],
+  [ROSA, '10000700000000017'],
+  ...SEED_CROWD.map((p): [string, string] => [ROSA, p.fbId]),
 ];
 
 /** Best scores follow from wins so that rankings by score and by wins both show numbers. */
@@ -86,13 +129,15 @@ const BASE_SCORE = 4200;
 
 /** True when the database holds no sandbox people yet, that is on the first run. */
 export function needsSeed(store: Store): boolean {
-  return store.sandbox.listPeople().length === 0;
+  return !store.sandbox.hasPeople();
 }
 
 /** Fills a fresh database with the sandbox world, in one transaction. */
 export function seed(store: Store, now: number): void {
   store.db.transaction(() => {
     for (const p of SEED_PEOPLE) store.sandbox.addPerson(p);
+    for (const p of SEED_CROWD) store.sandbox.addPerson(p, false);
+    for (const [fbId, skill] of Object.entries(SEED_BOT_SKILLS)) store.sandbox.setBotSkill(fbId, skill);
     for (const [a, b] of SEED_FRIENDSHIPS) store.sandbox.addFriendship(a, b);
     for (const p of SEED_PEOPLE) {
       if (!p.registered) continue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, storeOf } from '.';
 import { MIGRATIONS } from './schema';
-import { needsSeed, seed, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
+import { needsSeed, ROSA, seed, SEED_BOT_SKILLS, SEED_CROWD, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
 
 describe('the schema', () => {
   it('is migrated once, and opening again changes nothing', () => {
@@ -36,7 +36,22 @@ describe('the seed', () => {
     for (const l of ['it_IT', 'en_US', 'en_GB', 'de_DE', 'fr_FR', 'es_ES', 'es_MX']) expect(locales).toContain(l);
     expect(SEED_PEOPLE.some((p) => p.isBot && p.registered)).toBe(true);
     expect(SEED_PEOPLE.some((p) => !p.registered)).toBe(true);
-    for (const [a, b] of SEED_FRIENDSHIPS) expect([ids.includes(a), ids.includes(b), a !== b]).toEqual([true, true, true]);
+    const everyone = [...ids, ...SEED_CROWD.map((p) => p.fbId)];
+    expect(new Set(everyone).size).toBe(everyone.length);
+    for (const [a, b] of SEED_FRIENDSHIPS) expect([everyone.includes(a), everyone.includes(b), a !== b]).toEqual([true, true, true]);
+  });
+
+  it('gives one person at least 250 friends who do not play, and every bot a skill', () => {
+    const db = openDatabase(':memory:');
+    const store = storeOf(db);
+    seed(store, 0);
+    const toInvite = store.players.friendsOf(ROSA).filter((f) => f.player === null);
+    expect(toInvite.length).toBeGreaterThanOrEqual(250);
+    expect(store.players.friendsOf(ROSA).some((f) => f.player !== null)).toBe(true);
+    for (const p of SEED_PEOPLE.filter((p) => p.isBot)) expect(SEED_BOT_SKILLS[p.fbId]).toBeDefined();
+    // The crowd exists only as friends: the login chooser offers the named people alone.
+    expect(store.sandbox.listPeople().map((p) => p.fbId)).toEqual(ids);
+    db.close();
   });
 
   it('fills an empty database once, registered players with wins, friendships both ways', () => {
@@ -53,5 +68,42 @@ describe('the seed', () => {
     for (const friend of friends) expect(store.sandbox.friendsOf(friend).map((p) => p.fbId)).toContain(giulia.fbId);
     expect(store.players.findByFbId(SEED_PEOPLE.find((p) => !p.registered)!.fbId)).toBeNull();
     db.close();
+  });
+});
+
+describe('the rules the schema holds', () => {
+  const db = openDatabase(':memory:');
+  const store = storeOf(db);
+  seed(store, 0);
+  const id = (fbId: string) => store.players.findByFbId(fbId)!.id;
+  const [a, b] = [id(SEED_PEOPLE[0].fbId), id(SEED_PEOPLE[1].fbId)];
+  const challenge = (player1Id: number, player2Id: number, category = 0) =>
+    store.challenges.create({ category, language: 0, questions: [], player1Id, player2Id, createdAt: 0, endTime: 1000 });
+
+  it('one open challenge per pair and category, in either order', () => {
+    const first = challenge(a, b);
+    expect(() => challenge(b, a)).toThrow(/UNIQUE/);
+    expect(challenge(a, b, 1).challengeId).not.toBe(first.challengeId);
+    store.challenges.decide(first, SEED_PEOPLE[0].fbId, 10);
+    // Once closed, the pair may play again: the next round of their history.
+    expect(challenge(b, a).number).toBe(2);
+  });
+
+  it('no challenge of a player with themselves', () => {
+    expect(() => challenge(a, a, 2)).toThrow(/two different players/);
+  });
+
+  it('answers only after the start, and once per player and round', () => {
+    const round = challenge(a, b, 3);
+    const answers = [{ questionIndex: 0, userAnswer: 1, answerTime: 1.5 }];
+    expect(() => store.challenges.recordAnswers(round.id, a, answers, 100, 1)).toThrow(/not started/);
+    store.challenges.markStarted(round.id, a, 1);
+    expect(store.challenges.recordAnswers(round.id, a, answers, 100, 2)).toBe(true);
+    expect(store.challenges.recordAnswers(round.id, a, answers, 900, 3)).toBe(false);
+    expect(() => db.prepare('UPDATE manche_players SET score = 5 WHERE manche_id = ? AND player_id = ?').run(round.id, a)).toThrow(
+      /already answered/,
+    );
+    expect(store.challenges.round(round.id)!.players[0].score).toBe(100);
+    expect(store.challenges.answers(round.id, a)).toEqual(answers);
   });
 });

@@ -1,0 +1,140 @@
+/**
+ * The challenge engine: a challenge is one round between two players in one category; both play
+ * the same questions in turn, the higher score wins (the second player on equal scores), and a
+ * round not played by both before its end time closes without a winner. Bots play their part
+ * once their delay has passed. Expiry and the bots' turns are brought up to date before every
+ * web-service call (`settleRounds`), so no timer is needed for the state to be right.
+ */
+import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
+import type { ServiceContext } from './services/context';
+import { drawQuestions } from './services/pack';
+import { badRequest, conflict, forbidden, notFound } from './services/validate';
+import type { Player, Round, RoundPlayer, StoredAnswer } from './store';
+
+const HOUR_MS = 3600 * 1000;
+
+/** The winner of a round both have played: the first player with the higher score, else the second. */
+export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): RoundPlayer {
+  const [first, second] = players;
+  return first.score > second.score ? first : second;
+}
+
+/**
+ * Stores a player's game of a round and, when the other player has played too, decides the round:
+ * the winner's win is counted in the same transaction.
+ */
+function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): void {
+  const { challenges, players } = ctx.store;
+  ctx.store.db.transaction(() => {
+    if (!challenges.recordAnswers(round.id, playerId, answers, score, now)) throw conflict('the answers of this round are in already');
+    players.recordRoundPlayed(playerId, round.category, score);
+    const after = challenges.round(round.id);
+    if (!after || after.players.some((p) => p.score === -1)) return;
+    const winner = roundWinner(after.players);
+    challenges.decide(after, winner.fbId, now);
+    players.recordWin(winner.playerId, round.category);
+  })();
+}
+
+function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): void {
+  const { challenges, sandbox } = ctx.store;
+  const round = challenges.round(mancheId);
+  const bot = round?.players.find((p) => p.playerId === botId);
+  if (!round || !round.open || !bot || bot.score !== -1) return;
+  const skill = sandbox.botSkill(bot.fbId) ?? DEFAULT_BOT_SKILL;
+  const { answers, score } = playBotGame(challenges.questions(mancheId), skill, ctx.config.random);
+  challenges.markStarted(mancheId, botId, now);
+  recordGame(ctx, round, botId, answers, score, now);
+}
+
+/** Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has come. */
+export function settleRounds(ctx: ServiceContext): void {
+  const now = ctx.config.now();
+  const { bots } = ctx.config;
+  const { challenges } = ctx.store;
+  ctx.store.db.transaction(() => {
+    if (bots.enabled)
+      for (const turn of challenges.unplayedBotRounds(now - bots.playDelayMs, now)) playBotTurn(ctx, turn.mancheId, turn.playerId, now);
+    challenges.expire(now);
+  })();
+}
+
+export interface NewChallenge {
+  /** The first and the second entry of the challenge's players. */
+  first: Player;
+  second: Player;
+  category: number;
+  language: number;
+  numQuestions: number;
+}
+
+/**
+ * A new challenge and its round, with its questions drawn once for both players; when the two
+ * already have an open challenge in the category, that one.
+ */
+export function createChallenge(ctx: ServiceContext, c: NewChallenge): Round {
+  if (c.first.id === c.second.id) throw badRequest('a player cannot challenge themselves');
+  const { challenges } = ctx.store;
+  const open = challenges.openRoundBetween(c.category, c.first.id, c.second.id);
+  if (open) return open;
+  const questions = drawQuestions(ctx, c.category, c.language, c.numQuestions);
+  const now = ctx.config.now();
+  const round = challenges.create({
+    category: c.category,
+    language: c.language,
+    questions,
+    player1Id: c.first.id,
+    player2Id: c.second.id,
+    createdAt: now,
+    endTime: now + ctx.config.roundExpiryHours * HOUR_MS,
+  });
+  const { bots } = ctx.config;
+  if (bots.enabled && (c.first.isBot || c.second.isBot)) ctx.schedule(bots.playDelayMs, () => settleRounds(ctx));
+  return round;
+}
+
+/** An opponent without an open challenge with the player in the category: a human first, else a bot; null when none is free. */
+export function randomOpponent(ctx: ServiceContext, player: Player, category: number): Player | null {
+  const { players } = ctx.store;
+  const { random, bots } = ctx.config;
+  return players.freeOpponent(player.id, category, false, random) ?? (bots.enabled ? players.freeOpponent(player.id, category, true, random) : null);
+}
+
+/** The round, when the player plays in it: 404 for an unknown round, 403 for another pair's. */
+export function ownRound(ctx: ServiceContext, player: Player, mancheId: number): { round: Round; me: RoundPlayer; other: RoundPlayer } {
+  const round = ctx.store.challenges.round(mancheId);
+  if (!round) throw notFound('there is no such round');
+  const [first, second] = round.players;
+  if (first.playerId === player.id) return { round, me: first, other: second };
+  if (second.playerId === player.id) return { round, me: second, other: first };
+  throw forbidden('this round is not one of yours');
+}
+
+function requirePlayable(round: Round, me: RoundPlayer): void {
+  if (!round.open) throw conflict('the round is over');
+  if (me.score !== -1) throw conflict('the answers of this round are in already');
+}
+
+/** Records that the player started the round; a round is played once, while it is open. */
+export function startRound(ctx: ServiceContext, player: Player, mancheId: number): void {
+  const { round, me } = ownRound(ctx, player, mancheId);
+  requirePlayable(round, me);
+  ctx.store.challenges.markStarted(round.id, player.id, ctx.config.now());
+}
+
+/** A played question as the client sends it: the position chosen (-1 on time-out) and the time. */
+export interface PlayedQuestion {
+  UserAnswer: number;
+  AnswerTime: number;
+}
+
+/** Stores the player's answers and score of a round they started; accepted once. */
+export function submitAnswers(ctx: ServiceContext, player: Player, mancheId: number, played: readonly PlayedQuestion[], score: number): void {
+  const { round, me } = ownRound(ctx, player, mancheId);
+  requirePlayable(round, me);
+  if (me.startedAt === null) throw conflict('the round is not started');
+  const count = ctx.store.challenges.questions(round.id).length;
+  if (played.length > count) throw badRequest(`member "answersJson" holds more answers than the round's ${count} questions`);
+  const answers = played.map((a, questionIndex) => ({ questionIndex, userAnswer: a.UserAnswer, answerTime: a.AnswerTime }));
+  recordGame(ctx, round, player.id, answers, score, ctx.config.now());
+}
