@@ -140,7 +140,15 @@ describe('a match between two friends', () => {
     expect(second.ID).not.toBe(first.ID);
     expect(second.CurrentMancheNumber).toBe(2);
     expect(second.Players.map((p) => [p.IdFacebook, p.NumWinnnings])).toEqual([[MARCO, 0], [GIULIA, 1]]);
-    expect((await rounds(giulia, MARCO)).map((r) => r.MancheNumber)).toEqual([2, 1]);
+    await play(marco, second.CurrentMancheID, 2000);
+    await play(giulia, second.CurrentMancheID, 100);
+    // Each round gives the wins up to itself.
+    const history = await rounds(giulia, MARCO);
+    expect(history.map((r) => r.MancheNumber)).toEqual([2, 1]);
+    expect(history.map((r) => r.ManchePlayers.map((p) => `${p.PlayerName} ${p.NumWinnnings}`))).toEqual([
+      ['Marco Bianchi 1', 'Giulia Rossi 1'],
+      ['Giulia Rossi 1', 'Marco Bianchi 0'],
+    ]);
     // Another category has a history of its own.
     expect((await challenge(giulia, MARCO, 3)).CurrentMancheNumber).toBe(1);
   });
