@@ -183,15 +183,16 @@ export function createChallengeStore(db: Db) {
     decide: db.prepare(`UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`),
     close: db.prepare(`UPDATE challenges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'`),
     closeExpired: db.prepare(
-      `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND current_manche_id IN
-       (SELECT id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
+      `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND id IN
+       (SELECT challenge_id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
     ),
     markExpired: db.prepare(
       `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
     ),
     unplayedBotRounds: db.prepare<{ due: number; now: number }, { manche_id: number; player_id: number }>(
+      // CROSS JOIN keeps this order: the few bots first, then their rounds still to play.
       `SELECT mp.manche_id, mp.player_id FROM players p
-       JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
+       CROSS JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
        JOIN manches m ON m.id = mp.manche_id
        WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
