@@ -161,6 +161,23 @@ describe('a match between two friends', () => {
   });
 });
 
+describe('the closed list', () => {
+  beforeEach(() => setUp());
+
+  it('holds the 50 most recently closed challenges, the latest first', async () => {
+    const { challenges } = f.store;
+    for (let i = 0; i < 52; i++) {
+      const pair = { player1Id: giulia.UserId, player2Id: marco.UserId };
+      const r = challenges.create({ category: FLAGS, language: 1, questions: [], ...pair, createdAt: START, endTime: START + HOUR });
+      challenges.decide(r, GIULIA, START + i);
+    }
+    const list = await closedList(marco);
+    expect(list).toHaveLength(50);
+    expect(list.map((c) => c.CurrentMancheNumber).slice(0, 2)).toEqual([52, 51]);
+    expect(list[49].CurrentMancheNumber).toBe(3);
+  });
+});
+
 describe('the outcome', () => {
   beforeEach(() => setUp());
 

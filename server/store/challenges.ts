@@ -53,7 +53,7 @@ export interface StoredAnswer {
   answerTime: number;
 }
 
-export const NO_WINNER = 'NONE';
+const NO_WINNER = 'NONE';
 const UNDECIDED = '';
 
 interface RoundRow {
