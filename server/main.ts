@@ -12,7 +12,7 @@
  *   ADS_WEIGHTS          [0.6,0,0,0.2,0.2]         JSON array served as /adsProvider.js
  *   FB_TOKEN_LIFETIME    7200                      lifetime of a sandbox Facebook access token, in seconds
  *   SESSION_LIFETIME     2592000                   lifetime of a game-server session token, in seconds (30 days)
- *   ROUND_EXPIRY_HOURS   48                        a challenge round expires this many hours after it starts
+ *   ROUND_EXPIRY_HOURS   48                        a challenge round expires this many hours after it was created
  *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
  *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
  *   LOG                  false                     Fastify's request log (tokens are never logged)

@@ -59,7 +59,7 @@ import {
 /** The most questions a round may have: the bank draws at most this many. */
 const MAX_ROUND_QUESTIONS = 20;
 /** The closed list holds this many challenges, the most recently closed. */
-export const CLOSED_CHALLENGES_SHOWN = 50;
+const CLOSED_CHALLENGES_SHOWN = 50;
 
 const dashboardShape = { token: text, fbId: nullable(fbId), accessToken: text } satisfies ShapeOf<GetDashboardInfoRequest>;
 const challengesShape = { token: text, playerId: fbId } satisfies ShapeOf<GetChallengesRequest>;
@@ -145,8 +145,7 @@ function playerOf(ctx: ServiceContext, token: string, fbIdOfPlayer: string): Pla
  * Both players' answers, question by question, for the questions someone has answered. The
  * opponent's answers are withheld (null) from a player who has not played the round.
  */
-function answerDetails(ctx: ServiceContext, player: Player, mancheId: number): AnswerDetailRecord[] {
-  const { round, me } = ownRound(ctx, player, mancheId);
+function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): AnswerDetailRecord[] {
   const { challenges } = ctx.store;
   const shown = round.players.map((p) =>
     p.playerId === me.playerId || me.score !== -1 ? challenges.answers(round.id, p.playerId) : [],
@@ -278,10 +277,9 @@ export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
   }),
 
   GetMancheAnswerDetails: method(answerDetailsShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
-    const { round } = ownRound(ctx, player, a.idManche);
+    const { round, me } = ownRound(ctx, sessionPlayer(ctx, a.token), a.idManche);
     if (round.challengeId !== a.idChallenge) throw notFound('the round does not belong to this challenge');
-    return answerDetails(ctx, player, round.id);
+    return answerDetails(ctx, round, me);
   }),
 
   GetAvailablePlayers: method(playersShape, (a, ctx) => availablePlayers(ctx, a.playerFbId, a.accessToken)),

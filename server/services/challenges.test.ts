@@ -140,7 +140,15 @@ describe('a match between two friends', () => {
     expect(second.ID).not.toBe(first.ID);
     expect(second.CurrentMancheNumber).toBe(2);
     expect(second.Players.map((p) => [p.IdFacebook, p.NumWinnnings])).toEqual([[MARCO, 0], [GIULIA, 1]]);
-    expect((await rounds(giulia, MARCO)).map((r) => r.MancheNumber)).toEqual([2, 1]);
+    await play(marco, second.CurrentMancheID, 2000);
+    await play(giulia, second.CurrentMancheID, 100);
+    // Each round gives the wins up to itself.
+    const history = await rounds(giulia, MARCO);
+    expect(history.map((r) => r.MancheNumber)).toEqual([2, 1]);
+    expect(history.map((r) => r.ManchePlayers.map((p) => `${p.PlayerName} ${p.NumWinnnings}`))).toEqual([
+      ['Marco Bianchi 1', 'Giulia Rossi 1'],
+      ['Giulia Rossi 1', 'Marco Bianchi 0'],
+    ]);
     // Another category has a history of its own.
     expect((await challenge(giulia, MARCO, 3)).CurrentMancheNumber).toBe(1);
   });
@@ -150,6 +158,23 @@ describe('a match between two friends', () => {
     expect((await challenge(marco, GIULIA)).ID).toBe(c.ID);
     expect((await challenge(giulia, MARCO, 0)).ID).not.toBe(c.ID);
     expect(await openList(giulia)).toHaveLength(2);
+  });
+});
+
+describe('the closed list', () => {
+  beforeEach(() => setUp());
+
+  it('holds the 50 most recently closed challenges, the latest first', async () => {
+    const { challenges } = f.store;
+    for (let i = 0; i < 52; i++) {
+      const pair = { player1Id: giulia.UserId, player2Id: marco.UserId };
+      const r = challenges.create({ category: FLAGS, language: 1, questions: [], ...pair, createdAt: START, endTime: START + HOUR });
+      challenges.decide(r, GIULIA, START + i);
+    }
+    const list = await closedList(marco);
+    expect(list).toHaveLength(50);
+    expect(list.map((c) => c.CurrentMancheNumber).slice(0, 2)).toEqual([52, 51]);
+    expect(list[49].CurrentMancheNumber).toBe(3);
   });
 });
 

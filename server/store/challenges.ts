@@ -53,7 +53,7 @@ export interface StoredAnswer {
   answerTime: number;
 }
 
-export const NO_WINNER = 'NONE';
+const NO_WINNER = 'NONE';
 const UNDECIDED = '';
 
 interface RoundRow {
@@ -103,19 +103,33 @@ const WINS_UP_TO_ROUND = (player: string) =>
   `(SELECT COUNT(*) FROM challenges hc JOIN manches hm ON hm.challenge_id = hc.id
     WHERE ${SAME_PAIR('hc', 'c')} AND hm.number <= m.number AND hm.winner_fb_id = ${player}.fb_id)`;
 
-/** Every round with both players' parts; the statements below add their condition and order. */
-const ROUNDS = `
-  SELECT m.id, m.challenge_id, m.number, c.category, c.language, m.end_time, m.winner_fb_id, c.status,
-    p1.id AS p1_id, p1.fb_id AS p1_fb, p1.nick_name AS p1_name, ${WINS_UP_TO_ROUND('p1')} AS p1_wins,
-    mp1.score AS p1_score, mp1.started_at AS p1_started,
-    p2.id AS p2_id, p2.fb_id AS p2_fb, p2.nick_name AS p2_name, ${WINS_UP_TO_ROUND('p2')} AS p2_wins,
-    mp2.score AS p2_score, mp2.started_at AS p2_started
-  FROM challenges c
+const ROUND_COLUMNS = `m.id, m.challenge_id, m.number, c.category, c.language, m.end_time, m.winner_fb_id, c.status,
+    p1.id AS p1_id, p1.fb_id AS p1_fb, p1.nick_name AS p1_name, mp1.score AS p1_score, mp1.started_at AS p1_started,
+    p2.id AS p2_id, p2.fb_id AS p2_fb, p2.nick_name AS p2_name, mp2.score AS p2_score, mp2.started_at AS p2_started`;
+
+const ROUND_TABLES = `challenges c
   JOIN manches m ON m.id = c.current_manche_id
   JOIN players p1 ON p1.id = c.player1_id
   JOIN players p2 ON p2.id = c.player2_id
   JOIN manche_players mp1 ON mp1.manche_id = m.id AND mp1.player_id = c.player1_id
   JOIN manche_players mp2 ON mp2.manche_id = m.id AND mp2.player_id = c.player2_id`;
+
+/** Rounds with both players' parts and wins; the statements below add their condition and order. */
+const ROUNDS = `SELECT ${ROUND_COLUMNS}, ${WINS_UP_TO_ROUND('p1')} AS p1_wins, ${WINS_UP_TO_ROUND('p2')} AS p2_wins
+  FROM ${ROUND_TABLES}`;
+
+/** Rounds without their wins, for a whole history, which counts them as it goes. */
+const ROUNDS_WITHOUT_WINS = `SELECT ${ROUND_COLUMNS}, 0 AS p1_wins, 0 AS p2_wins FROM ${ROUND_TABLES}`;
+
+/** The rounds of one history, oldest first, given each player's wins up to each round. */
+function withRunningWins(rounds: Round[]): Round[] {
+  const wins = new Map<string, number>();
+  for (const r of rounds) {
+    wins.set(r.winnerFbId, (wins.get(r.winnerFbId) ?? 0) + 1);
+    for (const p of r.players) p.wins = wins.get(p.fbId) ?? 0;
+  }
+  return rounds;
+}
 
 export function createChallengeStore(db: Db) {
   const s = {
@@ -128,8 +142,8 @@ export function createChallengeStore(db: Db) {
        ORDER BY c.closed_at DESC, c.id DESC LIMIT ?`,
     ),
     history: db.prepare<{ category: number; a: number; b: number }, RoundRow>(
-      `${ROUNDS} WHERE c.category = @category AND min(c.player1_id, c.player2_id) = min(@a, @b)
-       AND max(c.player1_id, c.player2_id) = max(@a, @b) ORDER BY m.number DESC`,
+      `${ROUNDS_WITHOUT_WINS} WHERE c.category = @category AND min(c.player1_id, c.player2_id) = min(@a, @b)
+       AND max(c.player1_id, c.player2_id) = max(@a, @b) ORDER BY m.number`,
     ),
     openBetween: db.prepare<{ category: number; a: number; b: number }, { id: number }>(
       `SELECT current_manche_id AS id FROM challenges WHERE status = 'open' AND category = @category
@@ -169,15 +183,16 @@ export function createChallengeStore(db: Db) {
     decide: db.prepare(`UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`),
     close: db.prepare(`UPDATE challenges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'`),
     closeExpired: db.prepare(
-      `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND current_manche_id IN
-       (SELECT id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
+      `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND id IN
+       (SELECT challenge_id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
     ),
     markExpired: db.prepare(
       `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
     ),
     unplayedBotRounds: db.prepare<{ due: number; now: number }, { manche_id: number; player_id: number }>(
+      // CROSS JOIN keeps this order: the few bots first, then their rounds still to play.
       `SELECT mp.manche_id, mp.player_id FROM players p
-       JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
+       CROSS JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
        JOIN manches m ON m.id = mp.manche_id
        WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
@@ -199,7 +214,8 @@ export function createChallengeStore(db: Db) {
     closedRoundsOf: (playerId: number, limit: number): Round[] => s.closedOf.all(playerId, playerId, limit).map(toRound),
 
     /** The rounds of two players in a category, the most recent first. */
-    history: (category: number, a: number, b: number): Round[] => s.history.all({ category, a, b }).map(toRound),
+    history: (category: number, a: number, b: number): Round[] =>
+      withRunningWins(s.history.all({ category, a, b }).map(toRound)).reverse(),
 
     /** The open challenge of two players in a category, by its round. */
     openRoundBetween(category: number, a: number, b: number): Round | null {

@@ -7,7 +7,6 @@ import { createSandboxStore } from './sandbox';
 export { openDatabase, migrate, type Db } from './db';
 export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
-export { NO_WINNER } from './challenges';
 export type { BotSkill, FbPerson, FbRequest } from './sandbox';
 export { fullName } from './sandbox';
 

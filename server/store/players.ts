@@ -124,9 +124,6 @@ export function createPlayerStore(db: Db) {
       `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
        ON CONFLICT (player_id, category) DO UPDATE SET num_wins = num_wins + 1`,
     ),
-    totalWins: db.prepare<[number], { n: number }>(
-      'SELECT COALESCE(SUM(num_wins), 0) AS n FROM player_stats WHERE player_id = ?',
-    ),
     hasDevice: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM devices WHERE player_id = ?) AS n'),
     freeOpponents: db.prepare<{ me: number; category: number; bot: number }, { n: number }>(
       `SELECT COUNT(*) AS n FROM players p WHERE ${FREE_OPPONENT}`,
@@ -215,9 +212,6 @@ export function createPlayerStore(db: Db) {
     recordWin(playerId: number, category: number): void {
       s.roundWon.run(playerId, category);
     },
-
-    /** The player's wins in every category together. */
-    totalWins: (playerId: number): number => s.totalWins.get(playerId)?.n ?? 0,
 
     /** Whether a device registered for push notifications is linked to the player. */
     hasDevice: (playerId: number): boolean => (s.hasDevice.get(playerId)?.n ?? 0) !== 0,

@@ -152,7 +152,6 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX challenges_one_open_per_pair
     ON challenges(category, min(player1_id, player2_id), max(player1_id, player2_id)) WHERE status = 'open';
   CREATE INDEX challenges_by_pair ON challenges(category, min(player1_id, player2_id), max(player1_id, player2_id));
-  CREATE INDEX challenges_closed_by_time ON challenges(closed_at) WHERE status = 'closed';
 
   CREATE TRIGGER challenges_two_players BEFORE INSERT ON challenges
     WHEN NEW.player1_id = NEW.player2_id
@@ -160,8 +159,9 @@ export const MIGRATIONS: readonly string[] = [
 
   -- Rounds still undecided, by the time they expire.
   CREATE INDEX manches_undecided ON manches(end_time) WHERE winner_fb_id = '';
-  -- Each player's rounds still to play.
+  -- Each player's rounds still to play, and the players who are bots.
   CREATE INDEX manche_players_unplayed ON manche_players(player_id) WHERE score = -1;
+  CREATE INDEX players_bots ON players(id) WHERE is_bot = 1;
 
   -- A player answers a round once, and only after starting it: a score, once given, stays.
   CREATE TRIGGER manche_players_answered_once BEFORE UPDATE OF score ON manche_players
