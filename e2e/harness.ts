@@ -58,9 +58,10 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** A server on a free port with a fresh in-memory database (bots off unless asked), and a browser. */
+export async function startWorld(options: { bots?: { enabled: boolean; playDelayMs?: number } } = {}): Promise<World> {
   ensureBuilt();
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: { enabled: false } });
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: options.bots ?? { enabled: false } });
   const browser = await launchChromium();
   return {
     server,

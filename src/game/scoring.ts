@@ -22,10 +22,12 @@ export function passesThreshold(score: number, thresholdIndex: number): boolean 
   return next !== undefined && score >= next;
 }
 
-/** How one question went: a right answer and its time, or a wrong answer or a time-out. */
+/** How one question went: a right answer and its time, a wrong answer, or a time-out. */
 export interface AnswerOutcome {
   correct: boolean;
   elapsedMs: number;
+  /** The time ran out: no answer, and the streak goes on (only a wrong answer ends it). */
+  timedOut?: boolean;
 }
 
 /**
@@ -48,7 +50,7 @@ export function scoreRound(outcomes: readonly AnswerOutcome[]): { score: number;
         remaining++;
         thresholdIndex++;
       }
-    } else {
+    } else if (!outcome.timedOut) {
       streak = 0;
     }
     remaining--;
