@@ -1,6 +1,7 @@
 /**
- * Benchmarks that print figures, one a line: the size of the client's initial load and the
- * start-up timings in Chromium against the reference server on loopback.
+ * Benchmarks that print figures, one a line: the size of the client's initial load, the
+ * start-up timings and the game loop in Chromium against the reference server on loopback, and
+ * the server's throughput for whole matches.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
+import { serverBench } from './server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -74,3 +76,4 @@ async function startupTimings(): Promise<void> {
 
 sizes();
 await startupTimings();
+await serverBench();
