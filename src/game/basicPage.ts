@@ -7,6 +7,7 @@ import type { Question } from '../net/contract';
 import { platform } from '../platform';
 import * as Config from '../shell/config';
 import { GameStates, LogLevel } from '../shell/enums';
+import { mark } from '../shell/log';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Anim from './anim';
@@ -432,6 +433,7 @@ export class BasicPage implements Anim.AnimListener {
   EndGame(): void {
     if (this._ended) return;
     this.finish();
+    mark('bd-game-over');
     Panels.state.GameStarted = false;
     Sound.GameOverSounds();
     const gs = this._GameSession;

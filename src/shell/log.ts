@@ -1,4 +1,7 @@
-/** The client's log: "BD-log: " lines on the device's console, from the configured level up, never with a secret. */
+/**
+ * The client's log: "BD-log: " lines on the device's console, from the configured level up, never
+ * with a secret; and the timeline marks that the benchmarks read.
+ */
 import { platform } from '../platform';
 import { redact } from '../net/redact';
 import * as Config from './config';
@@ -18,4 +21,11 @@ export function log(message: string, level: LogLevel = LogLevel.INFO, threshold:
   if (!device) return;
   device.log(redact(`BD-log: ${message}`));
   if (level >= LogLevel.ERROR) device.log(redact(getStackTrace()));
+}
+
+/** A mark on the page's performance timeline, for the benchmarks; `nextFrame` marks the first frame drawn after now. */
+export function mark(name: string, nextFrame = false): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (nextFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => performance.mark(name));
+  else performance.mark(name);
 }

@@ -19,6 +19,7 @@ import { LogLevel } from './enums';
 import * as Main from './main';
 import * as Panels from './panels';
 import { splashScreen } from './panels';
+import { mark } from './log';
 import * as Utility from './utility';
 
 export const PROGRESS_EVENT = 'startup-progress-event';
@@ -174,12 +175,6 @@ export function showLogo(onShowEnd?: () => void): void {
   } else done();
 }
 
-/** A performance mark for the benchmarks; `nextFrame` marks the first frame drawn after now. */
-function mark(name: string, nextFrame = false): void {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  if (nextFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => performance.mark(name));
-  else performance.mark(name);
-}
 
 /** Asks the Facebook client whether the player is signed in, and goes on from its answer. */
 export async function askLoginStatus(): Promise<void> {
