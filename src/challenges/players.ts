@@ -12,7 +12,7 @@ import * as CategoryPage from '../ranking/categoryPage';
 import * as Config from '../shell/config';
 import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
-import { GetDashboardProfileByLevel, type LevelProfile } from '../shell/levels';
+import { beltOf } from '../shell/levels';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Notification from './notification';
@@ -57,16 +57,6 @@ let filterWired = false;
 const t = (key: string) => Language.getTranslationByKey(key);
 
 /** The keys that the items of the list carry. */
-const ITEM_KEYS = ['tl-play', 'tl-ongoing-challenge', 'tl-invite'] as const;
-
-/**
- * Shows the dictionary's texts of the list's keys. A key's text goes to every element that
- * carries it, so one pass per key does what a pass per element of the list would do, without
- * going over the whole list again for each of its hundreds of items.
- */
-function translateList(): void {
-  for (const key of ITEM_KEYS) Language.translate(key);
-}
 
 // ---- Server calls --------------------------------------------------------------------------
 
@@ -82,14 +72,6 @@ function getAvailablePlayers(playerFbId: string, accessToken: string) {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-/** From 1000 wins on the belt rule gives no profile: such a friend keeps the last belt, full. */
-function beltOf(wins: number): LevelProfile {
-  const profile = GetDashboardProfileByLevel(wins);
-  if (profile) return profile;
-  const rows = Config.LEVELS_THRESHOLD;
-  return { ...rows[rows.length - 1], level: rows.length, progress: '100.0', nextThreshold: null };
-}
 
 function readyPlayerOf(raw: Record<string, unknown>): ShownReadyPlayer {
   const wins = Math.max(0, Number(raw.NumWinnnings) || 0);
@@ -275,7 +257,7 @@ export function RenderPlayersToInvitePaged(p: number): void {
     RegisterPlayerToInviteItemEvents(item, players[i]);
     list.append(item);
   }
-  translateList();
+  Language.translateAllChildren(LIST);
 }
 
 /** The window's scroll handler while the friends screen is in use: the next page near the bottom. */

@@ -146,10 +146,13 @@ export function setTranslation(key: string, text: string | undefined): void {
 export function translateAllChildren(containerId: string): void {
   const container = document.getElementById(containerId);
   if (container === null) return;
+  // Each key once: translating a key sets the text of every element that carries it.
+  const keys = new Set<string>();
   for (const element of Array.from(container.getElementsByTagName('*'))) {
     const key = Array.from(element.classList).find((c) => c.startsWith(KEY_PREFIX));
-    if (key !== undefined) translate(key);
+    if (key !== undefined) keys.add(key);
   }
+  for (const key of keys) translate(key);
 }
 
 /**

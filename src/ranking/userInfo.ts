@@ -4,10 +4,9 @@ import { Methods } from '../net/methods';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
-import * as Config from '../shell/config';
 import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
-import { GetDashboardProfileByLevel, type LevelProfile } from '../shell/levels';
+import { beltOf } from '../shell/levels';
 
 export const CONTAINER = 'dvMainUserInfoContainer';
 export const PICTURE_SIZE = 150;
@@ -55,17 +54,6 @@ function pictureOf(fbId: string | undefined): string {
   return client ? client.pictureUrl(fbId, PICTURE_SIZE, PICTURE_SIZE) : 'img/player.png';
 }
 
-/**
- * From 1000 wins on the belt rule gives no profile: such a player keeps the last belt, with no
- * next belt to reach.
- */
-function profileOf(wins: number): LevelProfile {
-  const profile = GetDashboardProfileByLevel(wins);
-  if (profile) return profile;
-  const rows = Config.LEVELS_THRESHOLD;
-  return { ...rows[rows.length - 1], level: rows.length, progress: '100.0', nextThreshold: null };
-}
-
 /** The card of a player's best ranking, or the guest card for none. */
 export function RenderUserCard(ranking: BestUserRanking | null): HTMLElement {
   const t = (key: string, values?: unknown[]) => Language.getTranslationByKey(key, values);
@@ -82,7 +70,7 @@ export function RenderUserCard(ranking: BestUserRanking | null): HTMLElement {
 
   if (ranking) {
     const numWins = Math.max(0, Number(ranking.NumWins) || 0);
-    const profile = profileOf(numWins);
+    const profile = beltOf(numWins);
     name = String(ranking.NickName ?? '');
     beltName = t(profile.name);
     beltClass = profile.cssClass;

@@ -67,3 +67,11 @@ export function levelOf(wins: number): number {
   const i = LEVELS_THRESHOLD.findIndex((row) => wins < row.max);
   return i === -1 ? LEVELS_THRESHOLD.length : i + 1;
 }
+
+/** The belt shown for a number of wins: its profile, or from 1000 wins on the last belt, full. */
+export function beltOf(wins: number): LevelProfile {
+  const profile = GetDashboardProfileByLevel(wins);
+  if (profile) return profile;
+  const last = LEVELS_THRESHOLD[LEVELS_THRESHOLD.length - 1];
+  return { ...last, level: LEVELS_THRESHOLD.length, progress: '100.0', nextThreshold: null };
+}
