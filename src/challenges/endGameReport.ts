@@ -60,32 +60,69 @@ export function formatAnswerTime(time: number | null | undefined): string {
   return `${Number(time)}s`;
 }
 
+/** A picture address from the server, when it is one to load: http(s) or root-relative. */
+export function pictureAddress(address: unknown): string | null {
+  // A browser drops tabs and line breaks inside an address, which could turn "/\t/host" into "//host".
+  if (typeof address !== 'string' || Array.from(address).some((c) => c < ' ' || c === '\u007f')) return null;
+  if (/^https?:\/\//i.test(address)) return address;
+  // Root-relative only: "//host" and "/\host" name another host.
+  if (/^\/(?![/\\])/.test(address)) return address;
+  return null;
+}
+
 function textOrPicture(className: string, text: string | null, picture: string | null | undefined): HTMLElement {
   if (text !== null && text !== undefined) return el('div', { class: className, text });
+  const src = pictureAddress(picture);
+  return el('div', { class: className }, [src === null ? null : el('img', { src, alt: '', width: THUMB_W, height: THUMB_H })]);
+}
+
+/** What an answer line shows of its question. */
+interface QuestionCells {
+  QuestionText: string | null;
+  QuestionImage: string | null | undefined;
+  CorrectAnswerText: string | null;
+  CorrectAnswerImage: string | null | undefined;
+}
+
+/** One player's answer to a question. */
+interface PlayerAnswer {
+  AnswerTime: number | null | undefined;
+  UserAnswer: number;
+}
+
+/** The Graph picture of a player; the default player picture without an id or a Facebook client. */
+function playerPicture(fbId: string | null, size: number): string {
+  const client = fbId ? Utility.getFbApi() : null;
+  return client && fbId ? client.pictureUrl(fbId, size, size) : 'img/player.png';
+}
+
+/** A player's column of an answer line: picture, answer time, right or wrong mark. */
+function answerColumn(fbId: string | null, answer: PlayerAnswer, correctIndex: number): HTMLElement {
+  const right = answer.UserAnswer === correctIndex;
+  return el('div', { class: 'ManchePlayer' }, [
+    el('img', { class: 'PlayerPicture', src: playerPicture(fbId, PLAYER_PICTURE), alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
+    el('span', { class: 'PlayerAnswerTime', text: formatAnswerTime(answer.AnswerTime) }),
+    el('img', {
+      class: 'PlayerAnswerMark',
+      src: right ? 'img/game/check25.png' : 'img/game/cancel25.png',
+      alt: right ? '✓' : '✗',
+      width: 25,
+      height: 25,
+    }),
+  ]);
+}
+
+/** A question, its correct answer, then the players' columns. */
+function answerLine(className: string, question: QuestionCells, columns: HTMLElement[]): HTMLElement {
   return el('div', { class: className }, [
-    Utility.isUndefined(picture) ? null : el('img', { src: String(picture), alt: '', width: THUMB_W, height: THUMB_H }),
+    textOrPicture('DetQuestion', question.QuestionText, question.QuestionImage),
+    textOrPicture('DetAnswer', question.CorrectAnswerText, question.CorrectAnswerImage),
+    ...columns,
   ]);
 }
 
 function TrainingAnswerDetailsTemplate(line: TrainingAnswerLine): HTMLElement {
-  const client = line.IdFacebook ? Utility.getFbApi() : null;
-  const picture = client && line.IdFacebook ? client.pictureUrl(line.IdFacebook, PLAYER_PICTURE, PLAYER_PICTURE) : 'img/player.png';
-  const right = line.UserAnswer === line.CorrectAnswerIndex;
-  return el('div', { class: 'TrainingAnswerDetails' }, [
-    textOrPicture('DetQuestion', line.QuestionText, line.QuestionImage),
-    textOrPicture('DetAnswer', line.CorrectAnswerText, line.CorrectAnswerImage),
-    el('div', { class: 'ManchePlayer' }, [
-      el('img', { class: 'PlayerPicture', src: picture, alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
-      el('span', { class: 'PlayerAnswerTime', text: formatAnswerTime(line.AnswerTime) }),
-      el('img', {
-        class: 'PlayerAnswerMark',
-        src: right ? 'img/game/check25.png' : 'img/game/cancel25.png',
-        alt: right ? '✓' : '✗',
-        width: 25,
-        height: 25,
-      }),
-    ]),
-  ]);
+  return answerLine('TrainingAnswerDetails', line, [answerColumn(line.IdFacebook, line, line.CorrectAnswerIndex)]);
 }
 
 export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: number): void {
