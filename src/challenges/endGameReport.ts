@@ -1,5 +1,8 @@
-/** The reports after a game: the training report (and, with the challenges, the match report). */
-import type { Question } from '../net/contract';
+/**
+ * The reports after a game: the training report, the match report of a challenge (its rounds,
+ * the result of the current one, the Facebook request to the opponent) and the answers of a round.
+ */
+import type { MancheRecord, MancheRecordPlayer, Question } from '../net/contract';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
 import { Methods } from '../net/methods';
@@ -10,15 +13,145 @@ import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import { el } from '../shell/el';
 import * as Panels from '../shell/panels';
-import * as UserInfo from '../ranking/userInfo';
 import * as Utility from '../shell/utility';
-import { PreGameInfo } from './round';
+import * as Notification from './notification';
+import { PreGameInfo, ShowChallengePreGame } from './round';
+import '../styles/report.css';
 
 /** The answer time that marks a question whose time ran out. */
 export const TIMED_OUT = 6000;
 const THUMB_W = 45;
 const THUMB_H = 30;
 const PLAYER_PICTURE = 50;
+
+/** The score of a player who has not played the round. */
+export const NOT_PLAYED = -1;
+/** `ID_FB_WINNER` of a round that ended without a winner: it expired. */
+export const EXPIRED_ROUND = 'NONE';
+/** The result line of an expired match where the dictionary has no text for it. */
+export const EXPIRED_TEXT = 'Expired';
+/** The total line of a round the user has not played, the same in every language. */
+export const MUST_PLAY_TEXT = 'You must play';
+
+const ROUND_LIST = 'dvManchesDetailsContent';
+const RESULT_LINE = 'dvChallengeResult';
+const ANSWER_LIST = 'dvAnswersDetailsContent';
+const TOTAL_LINE = 'dvAnswersTotalScore';
+const RESULT_CLASSES = ['ChallengeWinMessage', 'ChallengeLoseMessage', 'ChallengeExpiredMessage'] as const;
+
+// ---- Server calls --------------------------------------------------------------------------
+
+function getMancheDetails(token: string, idP1: string, idP2: string, idCategory: number) {
+  return ws.call(Methods.GetMancheDetails, { token, idP1, idP2, idCategory });
+}
+
+function getMancheAnswerDetails(token: string, idChallenge: number, idManche: number) {
+  return ws.call(Methods.GetMancheAnswerDetails, { token, idChallenge, idManche });
+}
+
+// ---- Reading the replies -------------------------------------------------------------------
+
+/** One player's answer to a question of a round; no time when the server gave none. */
+export interface AnswerEntry {
+  IdFacebook: string;
+  AnswerTime: number | null;
+  UserAnswer: number;
+}
+
+/** One question of a round with the two players' answers (null for one who has not played). */
+export interface AnswerRecord {
+  QuestionText: string | null;
+  QuestionImage: string | null;
+  CorrectAnswerText: string | null;
+  CorrectAnswerImage: string | null;
+  CorrectAnswerIndex: number;
+  ManchePlayers: [AnswerEntry | null, AnswerEntry | null];
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A Facebook id as its digit text: digits, or an integer short enough that the reader kept it a number. */
+function fbIdText(v: unknown): string | null {
+  if (typeof v === 'string' && /^\d+$/.test(v)) return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
+  return null;
+}
+
+/** Facebook ids compare by their digits; leading zeros do not count. */
+export function sameFbId(a: unknown, b: unknown): boolean {
+  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
+  return digits(a) !== '' && digits(a) === digits(b);
+}
+
+/** A text, or null for null or no member; undefined for anything else. */
+function textOrNull(v: unknown): string | null | undefined {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function readRoundPlayer(v: unknown): MancheRecordPlayer | null {
+  if (!isFields(v)) return null;
+  const id = fbIdText(v.IdFacebook);
+  if (id === null || typeof v.PlayerName !== 'string' || !Number.isInteger(v.NumWinnnings) || !Number.isInteger(v.Score)) return null;
+  return { IdFacebook: id, PlayerName: v.PlayerName, NumWinnnings: v.NumWinnnings as number, Score: v.Score as number };
+}
+
+function readRound(v: unknown): MancheRecord | null {
+  if (!isFields(v) || !Number.isInteger(v.ID) || !Number.isInteger(v.ID_CHALLENGE) || !Number.isInteger(v.MancheNumber)) return null;
+  const winner = v.ID_FB_WINNER === '' || v.ID_FB_WINNER === EXPIRED_ROUND ? v.ID_FB_WINNER : fbIdText(v.ID_FB_WINNER);
+  if (typeof winner !== 'string' || !Array.isArray(v.ManchePlayers) || v.ManchePlayers.length !== 2) return null;
+  const players = v.ManchePlayers.map(readRoundPlayer);
+  if (players.some((p) => p === null)) return null;
+  return {
+    ID: v.ID as number,
+    ID_CHALLENGE: v.ID_CHALLENGE as number,
+    MancheNumber: v.MancheNumber as number,
+    ID_FB_WINNER: winner,
+    ManchePlayers: players as MancheRecordPlayer[],
+  };
+}
+
+/** The rounds of a reply of GetMancheDetails; null unless it is an array of round records. */
+export function readRounds(d: unknown): MancheRecord[] | null {
+  if (!Array.isArray(d)) return null;
+  const rounds = d.map(readRound);
+  return rounds.some((r) => r === null) ? null : (rounds as MancheRecord[]);
+}
+
+/** An answer entry, null for a player who has not played, undefined when malformed. */
+function readAnswerEntry(v: unknown): AnswerEntry | null | undefined {
+  if (v === null) return null;
+  if (!isFields(v)) return undefined;
+  const id = fbIdText(v.IdFacebook);
+  const time = v.AnswerTime === null || v.AnswerTime === undefined ? null : v.AnswerTime;
+  if (id === null || !Number.isInteger(v.UserAnswer) || (time !== null && (typeof time !== 'number' || !Number.isFinite(time)))) return undefined;
+  return { IdFacebook: id, AnswerTime: time, UserAnswer: v.UserAnswer as number };
+}
+
+function readAnswerRecord(v: unknown): AnswerRecord | null {
+  if (!isFields(v) || !Number.isInteger(v.CorrectAnswerIndex) || !Array.isArray(v.ManchePlayers) || v.ManchePlayers.length !== 2) return null;
+  const texts = [v.QuestionText, v.QuestionImage, v.CorrectAnswerText, v.CorrectAnswerImage].map(textOrNull);
+  const entries = v.ManchePlayers.map(readAnswerEntry);
+  if (texts.some((t) => t === undefined) || entries.some((e) => e === undefined)) return null;
+  const [QuestionText, QuestionImage, CorrectAnswerText, CorrectAnswerImage] = texts as (string | null)[];
+  return {
+    QuestionText,
+    QuestionImage,
+    CorrectAnswerText,
+    CorrectAnswerImage,
+    CorrectAnswerIndex: v.CorrectAnswerIndex as number,
+    ManchePlayers: entries as [AnswerEntry | null, AnswerEntry | null],
+  };
+}
+
+/** The questions of a reply of GetMancheAnswerDetails; null unless it is an array of answer records. */
+export function readAnswerRecords(d: unknown): AnswerRecord[] | null {
+  if (!Array.isArray(d)) return null;
+  const records = d.map(readAnswerRecord);
+  return records.some((r) => r === null) ? null : (records as AnswerRecord[]);
+}
 
 export interface TrainingAnswerLine {
   AnswerTime: number | null | undefined;
@@ -60,32 +193,69 @@ export function formatAnswerTime(time: number | null | undefined): string {
   return `${Number(time)}s`;
 }
 
+/** A picture address from the server, when it is one to load: http(s) or root-relative. */
+export function pictureAddress(address: unknown): string | null {
+  // A browser drops tabs and line breaks inside an address, which could turn "/\t/host" into "//host".
+  if (typeof address !== 'string' || Array.from(address).some((c) => c < ' ' || c === '\u007f')) return null;
+  if (/^https?:\/\//i.test(address)) return address;
+  // Root-relative only: "//host" and "/\host" name another host.
+  if (/^\/(?![/\\])/.test(address)) return address;
+  return null;
+}
+
 function textOrPicture(className: string, text: string | null, picture: string | null | undefined): HTMLElement {
   if (text !== null && text !== undefined) return el('div', { class: className, text });
+  const src = pictureAddress(picture);
+  return el('div', { class: className }, [src === null ? null : el('img', { src, alt: '', width: THUMB_W, height: THUMB_H })]);
+}
+
+/** What an answer line shows of its question. */
+interface QuestionCells {
+  QuestionText: string | null;
+  QuestionImage: string | null | undefined;
+  CorrectAnswerText: string | null;
+  CorrectAnswerImage: string | null | undefined;
+}
+
+/** One player's answer to a question. */
+interface PlayerAnswer {
+  AnswerTime: number | null | undefined;
+  UserAnswer: number;
+}
+
+/** The Graph picture of a player; the default player picture without an id or a Facebook client. */
+function playerPicture(fbId: string | null, size: number): string {
+  const client = fbId ? Utility.getFbApi() : null;
+  return client && fbId ? client.pictureUrl(fbId, size, size) : 'img/player.png';
+}
+
+/** A player's column of an answer line: picture, answer time, right or wrong mark. */
+function answerColumn(fbId: string | null, answer: PlayerAnswer, correctIndex: number): HTMLElement {
+  const right = answer.UserAnswer === correctIndex;
+  return el('div', { class: 'ManchePlayer' }, [
+    el('img', { class: 'PlayerPicture', src: playerPicture(fbId, PLAYER_PICTURE), alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
+    el('span', { class: 'PlayerAnswerTime', text: formatAnswerTime(answer.AnswerTime) }),
+    el('img', {
+      class: 'PlayerAnswerMark',
+      src: right ? 'img/game/check25.png' : 'img/game/cancel25.png',
+      alt: right ? '✓' : '✗',
+      width: 25,
+      height: 25,
+    }),
+  ]);
+}
+
+/** A question, its correct answer, then the players' columns. */
+function answerLine(className: string, question: QuestionCells, columns: HTMLElement[]): HTMLElement {
   return el('div', { class: className }, [
-    Utility.isUndefined(picture) ? null : el('img', { src: String(picture), alt: '', width: THUMB_W, height: THUMB_H }),
+    textOrPicture('DetQuestion', question.QuestionText, question.QuestionImage),
+    textOrPicture('DetAnswer', question.CorrectAnswerText, question.CorrectAnswerImage),
+    ...columns,
   ]);
 }
 
 function TrainingAnswerDetailsTemplate(line: TrainingAnswerLine): HTMLElement {
-  const client = line.IdFacebook ? Utility.getFbApi() : null;
-  const picture = client && line.IdFacebook ? client.pictureUrl(line.IdFacebook, PLAYER_PICTURE, PLAYER_PICTURE) : 'img/player.png';
-  const right = line.UserAnswer === line.CorrectAnswerIndex;
-  return el('div', { class: 'TrainingAnswerDetails' }, [
-    textOrPicture('DetQuestion', line.QuestionText, line.QuestionImage),
-    textOrPicture('DetAnswer', line.CorrectAnswerText, line.CorrectAnswerImage),
-    el('div', { class: 'ManchePlayer' }, [
-      el('img', { class: 'PlayerPicture', src: picture, alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
-      el('span', { class: 'PlayerAnswerTime', text: formatAnswerTime(line.AnswerTime) }),
-      el('img', {
-        class: 'PlayerAnswerMark',
-        src: right ? 'img/game/check25.png' : 'img/game/cancel25.png',
-        alt: right ? '✓' : '✗',
-        width: 25,
-        height: 25,
-      }),
-    ]),
-  ]);
+  return answerLine('TrainingAnswerDetails', line, [answerColumn(line.IdFacebook, line, line.CorrectAnswerIndex)]);
 }
 
 export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: number): void {
@@ -131,19 +301,280 @@ export async function SendPlayerAnswers(over: GameOver): Promise<void> {
   if (!r.ok) Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
 }
 
+
+// ---- The match report ----------------------------------------------------------------------
+
+const t = (key: string) => Language.getTranslationByKey(key);
+
+/** The user's entry and the opponent's: the first entry is the user's when its id is the user's. */
+function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
+  const [first, second] = entries;
+  return sameFbId(first.IdFacebook, session.authInfo?.FbID) ? { player: first, opponent: second } : { player: second, opponent: first };
+}
+
+/** Every opening of the report counts; only the latest one's reply is shown. */
+let reportOpening = 0;
+/** The two players and the category whose rounds the panel holds. */
+let shownMatch: string | null = null;
+/** The loading indicator that stands for another match's rounds until the reply. */
+let roundsWaiting: HTMLElement | null = null;
+
+function matchKey(id1: string, id2: string, category: number): string {
+  const digits = (id: string) => id.replace(/^0+(?=\d)/, '');
+  return `${[digits(id1), digits(id2)].sort().join(' ')} ${category}`;
+}
+
 /**
- * The match report after a challenge round. Until the challenge screens exist, the player
- * goes back to the main panel, which shows the challenge lists afresh.
+ * Opens the match report of two players (in either order) in a category. The lists pass the
+ * first four arguments only; the end of a round also asks for the request to the opponent.
  */
 export function Show(
-  _oppFbId: string,
-  _playerFbId: string,
-  _category: number,
+  id1: string,
+  id2: string,
+  category: number,
   _score: number,
   _summary?: QuizAnswer[],
-  _notifyOpponent = false,
+  notifyOpponent = false,
   _showLevelProgress = false,
 ): void {
-  UserInfo.ShowUserInfo(session.authInfo?.UserId ?? null);
-  Panels.ShowPanel(Panels.PANELS.GAME, Panels.PANELS.MAIN);
+  ShowEndReportContainer();
+  void ShowChallengedetails(id1, id2, category, notifyOpponent);
+}
+
+export function ShowEndReportContainer(): void {
+  Panels.ShowPanel(null, Panels.PANELS.CHALLENGE_DETAIL);
+}
+
+function clearChallengeResult(): void {
+  const line = document.getElementById(RESULT_LINE);
+  if (!line) return;
+  line.hidden = true;
+  line.textContent = '';
+  line.classList.remove(...RESULT_CLASSES);
+}
+
+/**
+ * Fetches and shows the rounds of two players in a category; with `notifyOpponent`, the opponent
+ * is told of the round just played. Until the reply, the panel keeps what it held for the same
+ * match; another match's rounds give way to a loading indicator at once.
+ */
+export async function ShowChallengedetails(id1: string, id2: string, category: number, notifyOpponent: boolean): Promise<void> {
+  Config.state.CATEGORY = category;
+  const auth = session.authInfo;
+  if (!auth) return;
+  const opening = ++reportOpening;
+  const list = document.getElementById(ROUND_LIST);
+  const key = matchKey(id1, id2, category);
+  if (shownMatch !== key) {
+    shownMatch = key;
+    roundsWaiting = Utility.GetLoadingControl();
+    list?.replaceChildren(roundsWaiting);
+    clearChallengeResult();
+  }
+  const r = await getMancheDetails(auth.Token, id1, id2, category);
+  const latest = opening === reportOpening;
+  if (latest) {
+    roundsWaiting?.remove();
+    roundsWaiting = null;
+  }
+  const rounds = r.ok ? readRounds(r.d) : null;
+  if (r.ok && rounds === null) Utility.log('GetMancheDetails: the reply is not a list of rounds', LogLevel.ERROR);
+  if (rounds === null) return;
+  if (latest && list) {
+    list.replaceChildren();
+    RenderMancheDetails(rounds);
+    Language.translateAllChildren(ROUND_LIST);
+    clearChallengeResult();
+  }
+  const current = rounds[0];
+  if (!current) return;
+  const opponent = current.ManchePlayers.find((p) => !sameFbId(p.IdFacebook, auth.FbID));
+  if (!opponent) return;
+  // An expired round is over even when a player has not played it.
+  const expired = current.ID_FB_WINNER === EXPIRED_ROUND;
+  const over = expired || current.ManchePlayers.every((p) => p.Score !== NOT_PLAYED);
+  if (!over) {
+    if (notifyOpponent) Notification.NotifyNewChallenge(auth.UserName, opponent.IdFacebook, category);
+  } else if (latest) {
+    ShowChallengeResult(current.ManchePlayers, notifyOpponent, expired);
+  } else if (notifyOpponent && !expired) {
+    // A newer opening shows its own rounds; the opponent still learns how this one ended.
+    notifyChallengeCompleted(current.ManchePlayers);
+  }
+}
+
+function notifyChallengeCompleted(players: MancheRecordPlayer[]): void {
+  const { player, opponent } = playerAndOpponent(players);
+  Notification.NotifyChallengeCompleted(player.PlayerName, opponent.IdFacebook, player.Score, opponent.Score);
+}
+
+/** The result line of the current round; on equal scores the second player wins. */
+export function ShowChallengeResult(players: MancheRecordPlayer[], notifyOpponent: boolean, expired: boolean): void {
+  const [first, second] = players;
+  const winner = first.Score > second.Score ? first : second;
+  let text: string;
+  let resultClass: (typeof RESULT_CLASSES)[number];
+  if (expired) {
+    const found = t('tl-expired');
+    text = found === 'tl-expired' ? EXPIRED_TEXT : found;
+    resultClass = 'ChallengeExpiredMessage';
+  } else if (sameFbId(winner.IdFacebook, session.authInfo?.FbID)) {
+    text = t('tl-win');
+    resultClass = 'ChallengeWinMessage';
+  } else {
+    text = t('tl-loose');
+    resultClass = 'ChallengeLoseMessage';
+  }
+  const line = document.getElementById(RESULT_LINE);
+  if (line) {
+    line.hidden = false;
+    line.textContent = text;
+    line.classList.remove(...RESULT_CLASSES);
+    line.classList.add(resultClass);
+  }
+  if (!expired && notifyOpponent) notifyChallengeCompleted(players);
+}
+
+export function RenderMancheDetails(rounds: MancheRecord[]): void {
+  document.getElementById(ROUND_LIST)?.append(...rounds.map(CreateMancheDetailsItem));
+}
+
+/** The outcome of a round by its winner: waiting, expired, won or lost. */
+function outcomeCell(winner: string): HTMLElement {
+  const [key, outcomeClass] =
+    winner === ''
+      ? ['tl-wait', 'OutcomeWait']
+      : winner === EXPIRED_ROUND
+        ? ['tl-expired', 'OutcomeExpired']
+        : sameFbId(winner, session.authInfo?.FbID)
+          ? ['tl-win', 'OutcomeWin']
+          : ['tl-loose', 'OutcomeLose'];
+  return el('div', { class: `MancheOutcome ${outcomeClass}` }, [el('span', { class: key })]);
+}
+
+/** A player's column of a round: picture and score; "Must play" for an opponent yet to play. */
+function roundColumn(entry: MancheRecordPlayer, expired: boolean): HTMLElement {
+  let score: HTMLElement;
+  if (entry.Score !== NOT_PLAYED) score = el('div', { class: 'ManchePlayerScore' }, [Utility.FormatScore(entry.Score), el('span', { class: 'tl-pt' })]);
+  // Nobody plays an expired round any more.
+  else if (expired) score = el('div', { class: 'ManchePlayerScore', text: '-' });
+  else score = el('div', { class: 'ManchePlayerScore MustPlay tl-other-must-play' });
+  return el('div', { class: 'ManchePlayer' }, [
+    el('img', { class: 'PlayerPicture', src: playerPicture(entry.IdFacebook, PLAYER_PICTURE), alt: '', width: PLAYER_PICTURE, height: PLAYER_PICTURE }),
+    score,
+  ]);
+}
+
+/** A round: its number, then Play while the user has not played it, else both scores and the outcome. */
+export function CreateMancheDetailsItem(record: MancheRecord): HTMLElement {
+  const { player, opponent } = playerAndOpponent(record.ManchePlayers);
+  const expired = record.ID_FB_WINNER === EXPIRED_ROUND;
+  const body =
+    player.Score === NOT_PLAYED && !expired
+      ? [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })]
+      : [roundColumn(player, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
+  const node = el('div', { class: 'MancheDetailsContainer', role: 'button', tabindex: 0, 'aria-label': `${t('tl-round')} ${record.MancheNumber}` }, [
+    el('div', { class: 'Round' }, [el('div', { class: 'tl-round' }), el('div', { class: 'RoundNumber', text: record.MancheNumber })]),
+    ...body,
+  ]);
+  RegisterMancheDetailsItemEvents(node, record);
+  return node;
+}
+
+/** Play starts the round; a tap anywhere else opens the round's answers. */
+export function RegisterMancheDetailsItemEvents(node: HTMLElement, record: MancheRecord): void {
+  const { player, opponent } = playerAndOpponent(record.ManchePlayers);
+  const play = node.querySelector('.PlayButtonBig');
+  if (play) {
+    Utility.AddTouchEndEvent(play, (e) => {
+      // The tap stays with the button.
+      e.stopPropagation();
+      PreGameInfo.OppFbId = opponent.IdFacebook;
+      ShowChallengePreGame(
+        record.ID_CHALLENGE,
+        record.ID,
+        opponent.PlayerName,
+        opponent.IdFacebook,
+        opponent.NumWinnnings,
+        player.PlayerName,
+        player.IdFacebook,
+        player.NumWinnnings,
+        record.MancheNumber,
+        false,
+        e,
+      );
+    });
+  }
+  Utility.AddTouchEndEvent(node, (e) => {
+    e.stopPropagation();
+    void ShowAnswerDetails(record.ID_CHALLENGE, record.ID, player.Score);
+  });
+  node.addEventListener('keydown', (e) => {
+    // Keys on the Play button are the button's own.
+    if (e.target !== node || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    node.click();
+  });
+}
+
+// ---- The answers of a round ----------------------------------------------------------------
+
+/** Every opening of the answers counts; only the latest one's reply is shown. */
+let answersOpening = 0;
+
+/** Only the opponent's answers are there: the user has not played the round. */
+function opponentOnly(records: AnswerRecord[], fbId: string): boolean {
+  const present = (records[0]?.ManchePlayers ?? []).filter((e) => e !== null);
+  return present.length === 1 && !sameFbId(present[0].IdFacebook, fbId);
+}
+
+/** Opens the answers of a round; `score` is the user's score in it (-1 not played). */
+export async function ShowAnswerDetails(idChallenge: number, idManche: number, score: number): Promise<void> {
+  Panels.ShowPanel(null, Panels.PANELS.ANSWERS_DETAILS);
+  const list = document.getElementById(ANSWER_LIST);
+  const total = document.getElementById(TOTAL_LINE);
+  const waiting = Utility.GetLoadingControl();
+  list?.replaceChildren(waiting);
+  // The total of the round opened before is no total of this one.
+  if (total) total.textContent = '';
+  const opening = ++answersOpening;
+  const auth = session.authInfo;
+  if (!auth) {
+    waiting.remove();
+    return;
+  }
+  const r = await getMancheAnswerDetails(auth.Token, idChallenge, idManche);
+  if (opening !== answersOpening) return;
+  waiting.remove();
+  const records = r.ok ? readAnswerRecords(r.d) : null;
+  if (r.ok && records === null) Utility.log('GetMancheAnswerDetails: the reply is not a list of answers', LogLevel.ERROR);
+  if (records === null || !list) return;
+  list.replaceChildren();
+  // Each line puts the user's column first, whatever the order of the entries.
+  if (!opponentOnly(records, auth.FbID)) {
+    RenderAnswerDetails(records);
+    Language.translateAllChildren(ANSWER_LIST);
+  }
+  if (!total) return;
+  if (score === NOT_PLAYED) total.textContent = MUST_PLAY_TEXT;
+  else if (records.length === 0) total.textContent = t('no-details-available');
+  else total.textContent = `${t('tl-your-total-score-is')} ${Utility.FormatScore(score)}${t('tl-pt')}`;
+}
+
+export function RenderAnswerDetails(records: AnswerRecord[]): void {
+  document.getElementById(ANSWER_LIST)?.append(...records.map(CreateAnswerDetailsItem));
+}
+
+/** A question of the round with the user's answer, then the opponent's; an absent player leaves an empty column. */
+export function CreateAnswerDetailsItem(record: AnswerRecord): HTMLElement {
+  const me = session.authInfo?.FbID;
+  const [first, second] = record.ManchePlayers;
+  let player: AnswerEntry | null;
+  let opponent: AnswerEntry | null;
+  if (first) [player, opponent] = sameFbId(first.IdFacebook, me) ? [first, second] : [second, first];
+  else [player, opponent] = second && sameFbId(second.IdFacebook, me) ? [second, null] : [null, second];
+  if (!player && !opponent) return el('div', { class: 'AnswerDetailsContainer' });
+  const column = (entry: AnswerEntry | null) =>
+    entry ? answerColumn(entry.IdFacebook, entry, record.CorrectAnswerIndex) : el('div', { class: 'ManchePlayer ManchePlayerAbsent' });
+  return answerLine('AnswerDetailsContainer', record, [column(player), column(opponent)]);
 }

@@ -6,6 +6,8 @@ import { fakeServer, flush, loadPage } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const SEND = '/AjaxServices/ChallengeAjaxWS.asmx/SendPlayerAnswers';
+const DETAILS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheDetails';
+const OPP = '10000000000000009';
 
 function gameOver(overrides: Partial<GameOver> = {}): GameOver {
   return {
@@ -21,12 +23,16 @@ function gameOver(overrides: Partial<GameOver> = {}): GameOver {
 async function setup(send: Route) {
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const server = fakeServer({ [SEND]: send });
+  const server = fakeServer({ [SEND]: send, [DETAILS]: () => ({ d: [] }) });
   const p = createFakePlatform({ fetch: server.fetch });
   setPlatform(p);
   const Panels = await import('../shell/panels');
   const EndGameReport = await import('./endGameReport');
+  const { PreGameInfo } = await import('./round');
+  const Config = await import('../shell/config');
   const { session } = await import('../net/session');
+  PreGameInfo.OppFbId = OPP;
+  Config.state.CATEGORY = 3;
   loadPage();
   session.authInfo = { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 };
   session.logged = true;
@@ -40,7 +46,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the end of a challenge round', () => {
-  it('sends the answers once, in the member order of the method, under the loading overlay', async () => {
+  it('sends the answers once, in the member order of the method, under the loading overlay; the report follows', async () => {
     let release!: () => void;
     const { server, Panels, EndGameReport } = await setup(() => new Promise((resolve) => (release = () => resolve({ d: null }))));
     const over = gameOver();
@@ -53,18 +59,24 @@ describe('the end of a challenge round', () => {
     expect([body.token, body.playerId, body.score]).toEqual(['tok', '10000000000000002', 750]);
     expect(JSON.parse(body.answersJson as string)).toEqual(over.summary.map((a) => ({ ...a })));
     expect([overlay().hidden, Panels.state.currentPanel]).toEqual([false, Panels.PANELS.GAME]);
+    expect(server.requests.map((r) => r.path)).toEqual([SEND]);
     release();
     await done;
     await flush();
     expect(overlay().hidden).toBe(true);
-    expect(Panels.state.currentPanel).not.toBe(Panels.PANELS.GAME);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+    // The rounds are asked for once the answers are stored.
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      [SEND, expect.anything()],
+      [DETAILS, { token: 'tok', idP1: OPP, idP2: '10000000000000002', idCategory: 3 }],
+    ]);
   });
 
   it('goes on to the report also when the server cannot be reached, and logs the kind of failure', async () => {
     const { p, Panels, EndGameReport } = await setup(() => Promise.reject(new TypeError('down')));
     await EndGameReport.RoundOver(gameOver());
     expect(p.controls.logLines.some((l) => l.startsWith('BD-log: SendPlayerAnswers failed: ') && l.includes('"kind":"network"'))).toBe(true);
-    expect(Panels.state.currentPanel).not.toBe(Panels.PANELS.GAME);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
   });
 
   it.each([
