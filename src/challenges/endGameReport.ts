@@ -39,6 +39,8 @@ const ANSWER_LIST = 'dvAnswersDetailsContent';
 const TOTAL_LINE = 'dvAnswersTotalScore';
 const RESULT_CLASSES = ['ChallengeWinMessage', 'ChallengeLoseMessage', 'ChallengeExpiredMessage'] as const;
 
+const t = (key: string) => Language.getTranslationByKey(key);
+
 // ---- Server calls --------------------------------------------------------------------------
 
 function getMancheDetails(token: string, idP1: string, idP2: string, idCategory: number) {
@@ -265,10 +267,7 @@ export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: nu
     Language.translateAllChildren('dvTrainingAnswersDetailsContent');
   }
   const total = document.getElementById('dvTrainingAnswersTotalScore');
-  if (total) {
-    const t = (k: string) => Language.getTranslationByKey(k);
-    total.textContent = `${t('tl-your-score-is')} ${Utility.FormatScore(score)} ${t('tl-pt')}`;
-  }
+  if (total) total.textContent = `${t('tl-your-score-is')} ${Utility.FormatScore(score)} ${t('tl-pt')}`;
 }
 
 /**
@@ -301,10 +300,7 @@ export async function SendPlayerAnswers(over: GameOver): Promise<void> {
   if (!r.ok) Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
 }
 
-
 // ---- The match report ----------------------------------------------------------------------
-
-const t = (key: string) => Language.getTranslationByKey(key);
 
 /** The user's entry and the opponent's: the first entry is the user's when its id is the user's. */
 function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
