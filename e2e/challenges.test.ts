@@ -19,9 +19,9 @@ afterAll(async () => {
 });
 
 /** A signed-in player on the main panel, the splash gone. */
-async function signedIn(id: string, query = ''): Promise<Visit> {
+async function signedIn(id: string, query = '', landing = '#dvMainScreen'): Promise<Visit> {
   const v = await open(world, { fbSession: await sandboxLogin(world, id), query });
-  await until(v.page, visible(v.page, '#dvMainScreen'), 30000);
+  await until(v.page, visible(v.page, landing), 30000);
   await advance(v.page, 2500);
   return v;
 }
@@ -76,8 +76,7 @@ describe('a challenge between two players', () => {
     await until(a.page, visible(a.page, '#dvMainScreen'));
 
     // B opens the client from the request, lands on the category's home, and the request is gone.
-    const b = await signedIn(GIULIA, `?app_request_type=user_to_user&request_ids=${toGiulia[0].id}`);
-    expect(await b.page.locator('#dvMainContent').isVisible()).toBe(true);
+    const b = await signedIn(GIULIA, `?app_request_type=user_to_user&request_ids=${toGiulia[0].id}`, '#dvMainContent');
     await until(b.page, async () => (await requestsTo(GIULIA)).length === 0);
     await b.page.keyboard.press('Escape');
     await until(b.page, visible(b.page, '#category-choice-container'));
@@ -166,19 +165,19 @@ describe('a random challenge', () => {
 });
 
 describe('the friends page', () => {
-  it('filters both groups by "an" and pages 250 players to invite 100 at a time', async () => {
+  it('filters both groups by "an" and pages the 260 players to invite 100 at a time', async () => {
     const v = await signedIn(ROSA);
     await v.page.click('#cShowFirends');
     const invite = v.page.locator('.PlayerToInvite, #dvReadyPlayers .PlayersContainer:has(.tl-invite)');
     await until(v.page, async () => (await invite.count()) === 100, 15000);
     await advance(v.page, 1500);
-    for (const expected of [200, 250, 250]) {
+    for (const expected of [200, 260, 260]) {
       await v.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await until(v.page, async () => (await invite.count()) === expected);
     }
     await v.page.fill('#filter-friends-input', 'an');
     await v.page.keyboard.up('n');
-    await until(v.page, async () => (await invite.count()) < 250);
+    await until(v.page, async () => (await invite.count()) < 100);
     const names = await v.page.locator('#dvReadyPlayers .PlayersContainer').allTextContents();
     expect(names.every((n) => n.toLowerCase().includes('an'))).toBe(true);
     expect(v.errors).toEqual([]);

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
 import type { Player, Store } from '../store';
+import { sameFbId } from '../../src/net/ids';
 import {
   badRequest,
   forbidden,
@@ -14,6 +15,8 @@ import {
   type Shape,
   type ShapeOf,
 } from './validate';
+
+export { sameFbId };
 
 export interface ServiceContext {
   store: Store;
@@ -92,11 +95,6 @@ export function sessionPlayer(ctx: ServiceContext, token: string): Player {
   const player = token === GUEST_TOKEN ? null : ctx.store.players.playerForSession(token, ctx.config.now());
   if (!player) throw unauthorized();
   return player;
-}
-
-/** Facebook ids compare by their digits; leading zeros do not count. */
-export function sameFbId(a: string, b: string): boolean {
-  return a.replace(/^0+(?=\d)/, '') === b.replace(/^0+(?=\d)/, '');
 }
 
 /** 403 unless the Facebook id is the session player's own. */

@@ -19,7 +19,7 @@ import * as Panels from '../shell/panels';
 import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
 import * as EndGameReport from './endGameReport';
-import { PreGameInfo, ShowChallengePreGame } from './round';
+import { playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/challenges.css';
 
 export {
@@ -45,18 +45,6 @@ function getChallenges(method: typeof Methods.GetAvailableChallenges | typeof Me
 }
 
 // ---- The lists -----------------------------------------------------------------------------
-
-/** Facebook ids compare by their digits; leading zeros do not count. */
-export function sameFbId(a: unknown, b: unknown): boolean {
-  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
-  return digits(a) === digits(b) && digits(a) !== '';
-}
-
-/** The signed-in user's entry and the opponent's, in a record of two entries. */
-export function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
-  const [first, second] = entries;
-  return sameFbId(first.IdFacebook, session.authInfo?.FbID) ? { player: first, opponent: second } : { player: second, opponent: first };
-}
 
 function isEntry(v: unknown): v is ChallengePlayerEntry {
   return typeof v === 'object' && v !== null && 'IdFacebook' in v;

@@ -5,6 +5,7 @@
 import type { MancheRecord, MancheRecordPlayer, Question } from '../net/contract';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
+import { sameFbId } from '../net/ids';
 import { Methods } from '../net/methods';
 import * as ws from '../net/ws';
 import type { GameOver } from '../game/gameHost';
@@ -15,7 +16,7 @@ import { el } from '../shell/el';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Notification from './notification';
-import { PreGameInfo, ShowChallengePreGame } from './round';
+import { playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/report.css';
 
 /** The answer time that marks a question whose time ran out. */
@@ -79,12 +80,6 @@ function fbIdText(v: unknown): string | null {
   if (typeof v === 'string' && /^\d+$/.test(v)) return v;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
   return null;
-}
-
-/** Facebook ids compare by their digits; leading zeros do not count. */
-export function sameFbId(a: unknown, b: unknown): boolean {
-  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
-  return digits(a) !== '' && digits(a) === digits(b);
 }
 
 /** A text, or null for null or no member; undefined for anything else. */
@@ -301,12 +296,6 @@ export async function SendPlayerAnswers(over: GameOver): Promise<void> {
 }
 
 // ---- The match report ----------------------------------------------------------------------
-
-/** The user's entry and the opponent's: the first entry is the user's when its id is the user's. */
-function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
-  const [first, second] = entries;
-  return sameFbId(first.IdFacebook, session.authInfo?.FbID) ? { player: first, opponent: second } : { player: second, opponent: first };
-}
 
 /** Every opening of the report counts; only the latest one's reply is shown. */
 let reportOpening = 0;

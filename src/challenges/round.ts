@@ -4,6 +4,7 @@
  * the countdown that hands the round to the play screen.
  */
 import type { ChallengeRecord, MancheQuestionsPack, Question } from '../net/contract';
+import { sameFbId } from '../net/ids';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { session } from '../net/session';
@@ -97,6 +98,12 @@ function isChallengeRecord(v: unknown): v is ChallengeRecord {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Partial<ChallengeRecord>;
   return Number.isInteger(r.ID) && Number.isInteger(r.CurrentMancheID) && Array.isArray(r.Players) && r.Players.length === 2;
+}
+
+/** The user's entry and the opponent's: the first entry is the user's when its id is the user's. */
+export function playerAndOpponent<E extends { IdFacebook: string }>(entries: readonly E[]): { player: E; opponent: E } {
+  const [first, second] = entries;
+  return sameFbId(first.IdFacebook, session.authInfo?.FbID) ? { player: first, opponent: second } : { player: second, opponent: first };
 }
 
 // ---- Server calls --------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 /**
- * The ids that client and server share: languages and categories, as they travel in requests.
+ * The ids that client and server share: languages and categories, as they travel in requests,
+ * and how Facebook ids compare.
  * Pure data, no DOM and no platform: the reference server imports this module too.
  */
 
@@ -51,4 +52,10 @@ export function isCategoryId(id: unknown): id is number {
 /** A category's name; "N.D." for an id outside the table. */
 export function categoryName(id: number): string {
   return CATEGORIES.find((c) => c.id === id)?.name ?? 'N.D.';
+}
+
+/** Facebook ids compare by their digits; leading zeros do not count, and no id equals an empty one. */
+export function sameFbId(a: unknown, b: unknown): boolean {
+  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
+  return digits(a) !== '' && digits(a) === digits(b);
 }
