@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
+import { roundBench } from './round';
 import { serverBench } from './server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,19 @@ async function startupTimings(): Promise<void> {
   }
 }
 
+/** A round against a bot, whose turn comes at once, from game over to the match report. */
+async function roundTimings(): Promise<void> {
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST, bots: { enabled: true, playDelayMs: 0 } });
+  const browser = await launchChromium();
+  try {
+    await roundBench(browser, server.url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 sizes();
 await startupTimings();
+await roundTimings();
 await serverBench();

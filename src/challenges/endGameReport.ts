@@ -13,6 +13,7 @@ import type { QuizAnswer } from '../game/quizAnswer';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import { el } from '../shell/el';
+import { mark } from '../shell/log';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Notification from './notification';
@@ -370,6 +371,7 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
     RenderMancheDetails(rounds);
     Language.translateAllChildren(ROUND_LIST);
     clearChallengeResult();
+    mark('bd-match-report');
   }
   const current = rounds[0];
   if (!current) return;
