@@ -93,6 +93,57 @@ describe('CreateTrainingGame', () => {
     expect(p.controls.logLines.filter((l) => l === 'BD-log: CreateTrainingGame')).toHaveLength(2);
   });
 
+  it('a pack still on its way when the dashboard is left never plays, and a later tap plays its own category', async () => {
+    const held: Array<(questions: unknown) => void> = [];
+    const { server, Main, Config, Challenges } = await setup(
+      () => new Promise((resolve) => held.push((questions) => resolve({ d: { Questions: questions } }))),
+    );
+    Config.state.CATEGORY = 0;
+    void Challenges.CreateTrainingGame();
+    await flush();
+    // Back to the main panel, "Single game" again, then Flags.
+    Challenges.CancelTraining();
+    Main.state.currentPanel = Main.PANELS.DASHBOARD;
+    Config.state.CATEGORY = 1;
+    void Challenges.CreateTrainingGame();
+    await flush();
+    expect(server.requests.map((r) => r.query.get('quizCategory'))).toEqual(['"0"', '"1"']);
+    // The Numbers pack arrives late: nothing plays it.
+    held[0]([textQuestion(7)]);
+    await flush(30);
+    expect(Main.state.GameStarted).toBe(false);
+    held[1]([textQuestion(1)]);
+    await flush(30);
+    expect([Main.state.GameStarted, Config.state.CATEGORY]).toEqual([true, 1]);
+    expect(Main.state.data[0].QuestionText).toBe('1 + 1 = ?');
+  });
+
+  it('a tap on another card while a pack is on its way is dropped, and the pack plays in its own category', async () => {
+    let release!: () => void;
+    const { server, Main, Config, Challenges } = await setup(
+      () => new Promise((resolve) => (release = () => resolve({ d: { Questions: [textQuestion(1)] } }))),
+    );
+    Config.state.CATEGORY = 0;
+    void Challenges.CreateTrainingGame();
+    await flush();
+    Config.state.CATEGORY = 1;
+    void Challenges.CreateTrainingGame();
+    release();
+    await flush(30);
+    expect(server.requests).toHaveLength(1);
+    expect([Main.state.GameStarted, Config.state.CATEGORY]).toEqual([true, 0]);
+  });
+
+  it('a request that never answers leaves later taps working once the dashboard is left', async () => {
+    const { server, Challenges } = await setup(() => new Promise(() => undefined));
+    void Challenges.CreateTrainingGame();
+    await flush();
+    Challenges.CancelTraining();
+    void Challenges.CreateTrainingGame();
+    await flush();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('a malformed pack does not lock the training button', async () => {
     const { server, Challenges } = await setup(() => ({ d: { Questions: [{ Id: 1, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: 5 }] } }));
     void Challenges.CreateTrainingGame();
