@@ -15,9 +15,10 @@ async function setup(confirmAnswers: boolean[] = []) {
   (await import('./panels')).splashScreen.showing = false;
   loadPage();
   const login = vi.fn();
-  Main.InitButtonEvents({ login });
+  const logout = vi.fn();
+  Main.InitButtonEvents({ login, logout });
   Main.InitWindowEvents();
-  return { p, Main, server, login };
+  return { p, Main, server, login, logout };
 }
 
 const panel = (id: string) => document.getElementById(id)!;

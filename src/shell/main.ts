@@ -11,8 +11,10 @@ import * as Players from '../challenges/players';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as UserInfo from '../ranking/userInfo';
+import * as Config from './config';
 import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
+import * as Settings from './settings';
 import * as Utility from './utility';
 
 export { PANELS, ShowPanel, clearSpinner, state } from './panels';
@@ -53,6 +55,9 @@ function consume(event?: Event | null): void {
   }
 }
 
+/** The settings and the credits lie over a game without leaving it: back from them heads for the game. */
+const OVER_THE_GAME: ReadonlySet<Panel> = new Set([PANELS.SETTINGS, PANELS.CREDITS]);
+
 /** The back button: leaving a game asks first; then the current panel decides where to go. */
 export async function HandleBackButton(event?: Event | null): Promise<void> {
   // Nothing to go back to while the splash is up.
@@ -60,7 +65,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
     consume(event);
     return;
   }
-  if (state.GameStarted) {
+  if (state.GameStarted && !OVER_THE_GAME.has(state.currentPanel)) {
     consume(event);
     const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));
     if (!leave) return;
@@ -87,7 +92,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   if (current === PANELS.DASHBOARD) Challenges.CancelTraining();
   if (current === PANELS.PRE_GAME) Challenges.CancelRoundStart();
   if (current === PANELS.GAME) GameHost.StopGame();
-  // Leaving the credits stops their scroll (the settings and credits panels arrive with their own module).
+  // Leaving the credits stops their scroll (the credits arrive with their own module).
   if (REFRESH_MAIN_FROM.has(current)) InitMain();
   const destination = BACK_DESTINATION[current];
   if (destination) ShowPanel(current, destination);
@@ -104,9 +109,10 @@ function onTap(id: string, action: (e: Event) => void): void {
   });
 }
 
-/** What the buttons ask of the start-up unit, which owns signing in. */
+/** What the buttons ask of the start-up unit, which owns signing in and out. */
 export interface SignInActions {
   login(): void;
+  logout(): void;
 }
 
 /** A guest is asked to sign in with Facebook first. */
@@ -155,7 +161,13 @@ export function InitButtonEvents(actions: SignInActions): void {
   onTap('cContinueFromChallenge', (e) => void HandleBackButton(e));
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
   GameHost.InitGameButtons();
-  // cSettings and the settings panel's buttons arrive with the settings module.
+  onTap('cSettings', Settings.OpenSettings);
+  onTap('cAudio', Settings.SwitchAudio);
+  onTap('cMusic', Settings.SwitchMusic);
+  onTap('cLogout', () => actions.logout());
+  const notification = document.getElementById('cNotification');
+  if (notification) notification.hidden = !Config.PUSH_NOTIFICATION_AVAILABLE;
+  if (Config.PUSH_NOTIFICATION_AVAILABLE) onTap('cNotification', () => void Settings.SwitchPushNotification());
 }
 
 /** The friends page: empty lists under the loading overlay, then the friends once the panel is in. */

@@ -19,6 +19,7 @@ import { LogLevel } from './enums';
 import * as Main from './main';
 import * as Panels from './panels';
 import { splashScreen } from './panels';
+import * as Settings from './settings';
 import { mark } from './log';
 import * as Utility from './utility';
 
@@ -344,12 +345,12 @@ export function raiseProgress(value: number): void {
 export function InitAll(): void {
   if (!session.initialized) {
     Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
-    Main.InitButtonEvents({ login: () => void login() });
+    Main.InitButtonEvents({ login: () => void login(), logout: () => void logout() });
     Round.SetRoundOverHandler((over) => void EndGameReport.RoundOver(over));
     Main.InitWindowEvents();
     // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
     GameHost.InitSound();
-    // The stored push setting is applied here with the push module.
+    if (Config.PUSH_NOTIFICATION_AVAILABLE) Settings.ApplyStoredPushSetting();
     Main.CreateRanksToolBar();
   }
   session.initialized = true;
