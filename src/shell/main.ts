@@ -12,6 +12,7 @@ import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as UserInfo from '../ranking/userInfo';
 import * as Config from './config';
+import * as Credits from './credits';
 import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
 import * as Settings from './settings';
@@ -92,7 +93,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   if (current === PANELS.DASHBOARD) Challenges.CancelTraining();
   if (current === PANELS.PRE_GAME) Challenges.CancelRoundStart();
   if (current === PANELS.GAME) GameHost.StopGame();
-  // Leaving the credits stops their scroll (the credits arrive with their own module).
+  if (current === PANELS.CREDITS) Credits.StopCreditsScroll();
   if (REFRESH_MAIN_FROM.has(current)) InitMain();
   const destination = BACK_DESTINATION[current];
   if (destination) ShowPanel(current, destination);
@@ -165,6 +166,7 @@ export function InitButtonEvents(actions: SignInActions): void {
   onTap('cAudio', Settings.SwitchAudio);
   onTap('cMusic', Settings.SwitchMusic);
   onTap('cLogout', () => actions.logout());
+  onTap('cCredits', Credits.ShowCredits);
   const notification = document.getElementById('cNotification');
   if (notification) notification.hidden = !Config.PUSH_NOTIFICATION_AVAILABLE;
   if (Config.PUSH_NOTIFICATION_AVAILABLE) onTap('cNotification', () => void Settings.SwitchPushNotification());

@@ -151,6 +151,16 @@ describe('the way in and out', () => {
     expect(Main.state.SettingsBackPage).toBeNull();
   });
 
+  it('the settings button on the credits goes back to the settings, which still return to where they were opened', async () => {
+    const { Main } = await boot();
+    await tapAndWait('cSettings');
+    await tapAndWait('cCredits');
+    await tapAndWait('cSettings');
+    expect(Main.state.currentPanel).toBe(Main.PANELS.SETTINGS);
+    await Main.HandleBackButton();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.UNAUTHENTICATEDUSER);
+  });
+
   it('opened during a game, the settings leave it running; Back returns to it without asking to leave', async () => {
     const { Main, p } = await boot({ storage: { PlayMusic: 'true' } });
     const GameHost = await import('../game/gameHost');
