@@ -11,6 +11,39 @@ describe('the schema', () => {
     db.close();
   });
 
+  describe('migrations that rebuild a table others refer to', () => {
+    const base = [
+      `CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+       CREATE TABLE child (parent_id INTEGER NOT NULL REFERENCES parent(id));
+       INSERT INTO parent VALUES (1, 'a'); INSERT INTO child VALUES (1);`,
+    ];
+    const rebuild = (copy: string) =>
+      `CREATE TABLE parent_new (id INTEGER PRIMARY KEY, name TEXT);
+       ${copy}
+       DROP TABLE parent;
+       ALTER TABLE parent_new RENAME TO parent;`;
+
+    it('keep the rows and the references, with foreign keys on again afterwards', () => {
+      const db = openDatabase(':memory:');
+      db.pragma('user_version = 0');
+      migrate(db, [...base, rebuild('INSERT INTO parent_new SELECT * FROM parent;')]);
+      expect(db.prepare('SELECT p.name FROM child c JOIN parent p ON p.id = c.parent_id').all()).toEqual([{ name: 'a' }]);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(() => db.prepare('INSERT INTO child VALUES (9)').run()).toThrow(/FOREIGN KEY/);
+      db.close();
+    });
+
+    it('are refused and rolled back when they leave a reference broken', () => {
+      const db = openDatabase(':memory:');
+      db.pragma('user_version = 0');
+      migrate(db, base);
+      expect(() => migrate(db, [...base, rebuild('')])).toThrow(/broken references in child/);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.prepare('SELECT name FROM parent').all()).toEqual([{ name: 'a' }]);
+      db.close();
+    });
+  });
+
   it('refuses a database newer than the server', () => {
     const db = openDatabase(':memory:');
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
