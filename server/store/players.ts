@@ -4,6 +4,7 @@ import { hashToken, newToken } from './tokens';
 
 export interface Player {
   id: number;
+  /** The player's Facebook id; "" for a player without Facebook. */
   fbId: string;
   firstName: string;
   lastName: string;
@@ -30,7 +31,7 @@ export interface ProfileInfo {
 
 interface PlayerRow {
   id: number;
-  fb_id: string;
+  fb_id: string | null;
   first_name: string;
   last_name: string;
   nick_name: string;
@@ -62,14 +63,17 @@ interface FriendRow {
   wins: number;
 }
 
-/** Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in @category. */
-const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND NOT EXISTS (
+/**
+ * Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in
+ * @category. A challenge names its players by Facebook id, so a player without one takes no part.
+ */
+const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND p.fb_id IS NOT NULL AND NOT EXISTS (
   SELECT 1 FROM challenges c WHERE c.status = 'open' AND c.category = @category
     AND min(c.player1_id, c.player2_id) = min(p.id, @me) AND max(c.player1_id, c.player2_id) = max(p.id, @me))`;
 
 const toPlayer = (r: PlayerRow): Player => ({
   id: r.id,
-  fbId: r.fb_id,
+  fbId: r.fb_id ?? '',
   firstName: r.first_name,
   lastName: r.last_name,
   nickName: r.nick_name,
@@ -84,6 +88,10 @@ export function createPlayerStore(db: Db) {
     insert: db.prepare(
       `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fb_id) DO NOTHING`,
+    ),
+    insertWithoutFacebook: db.prepare<[string, string, string, string, number, number], PlayerRow>(
+      `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+       VALUES (NULL, ?, ?, ?, ?, ?, ?) RETURNING *`,
     ),
     addSession: db.prepare('INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     purgeSessions: db.prepare('DELETE FROM game_sessions WHERE expires_at <= ?'),
@@ -162,6 +170,13 @@ export function createPlayerStore(db: Db) {
       if (!row) throw new Error('the player vanished during registration');
       return { player: toPlayer(row), created };
     }),
+
+    /** Creates a player who has no Facebook id. */
+    addWithoutFacebook(p: Omit<NewPlayer, 'fbId'>, now: number): Player {
+      const r = s.insertWithoutFacebook.get(p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now);
+      if (!r) throw new Error('the new player was not stored');
+      return toPlayer(r);
+    },
 
     /** Opens a session for the player and returns its token; only the token's hash is kept. */
     openSession(playerId: number, lifetimeSeconds: number, now: number): string {

@@ -184,4 +184,23 @@ export const MIGRATIONS: readonly string[] = [
   -- Sandbox people who exist only as friends to invite are left out of the login chooser.
   ALTER TABLE fb_people ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- Players without Facebook: fb_id is NULL for them, and unique among the players who have one.
+  -- SQLite cannot drop a NOT NULL in place, so the table is rebuilt under its name, ids kept.
+  CREATE TABLE players_new (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    fb_id      TEXT UNIQUE CHECK (fb_id <> ''),
+    first_name TEXT NOT NULL,
+    last_name  TEXT NOT NULL,
+    nick_name  TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    is_bot     INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO players_new (id, fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+    SELECT id, fb_id, first_name, last_name, nick_name, email, is_bot, created_at FROM players;
+  DROP TABLE players;
+  ALTER TABLE players_new RENAME TO players;
+  CREATE INDEX players_bots ON players(id) WHERE is_bot = 1;
+  `,
 ];

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, storeOf } from '.';
 import { MIGRATIONS } from './schema';
@@ -48,6 +49,35 @@ describe('the schema', () => {
     const db = openDatabase(':memory:');
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+});
+
+describe('players without Facebook', () => {
+  const human = { firstName: 'Ann', lastName: 'Lee', nickName: 'Ann Lee', email: '', isBot: false };
+
+  it('come in any number, are found by no Facebook id and are never random opponents', () => {
+    const db = openDatabase(':memory:');
+    const { players } = storeOf(db);
+    const me = players.register({ ...human, fbId: '100000000000001' }, 0).player;
+    const [a, b] = [players.addWithoutFacebook(human, 0), players.addWithoutFacebook(human, 0)];
+    expect([a.fbId, b.fbId, a.id === b.id]).toEqual(['', '', false]);
+    expect(players.findByFbId('')).toBeNull();
+    expect(players.freeOpponent(me.id, 0, false, () => 0)).toBeNull();
+    db.close();
+  });
+
+  it('arrive with the schema that allows them, which keeps the players, ids and sessions of before', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, MIGRATIONS.slice(0, 2));
+    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (7, '1001', 'A', 'B', 'A B', '', 0)`).run();
+    db.prepare(`INSERT INTO game_sessions VALUES ('h', 7, 0, 10)`).run();
+    migrate(db);
+    const { players } = storeOf(db);
+    expect(players.findByFbId('1001')).toMatchObject({ id: 7, nickName: 'A B' });
+    expect(db.prepare('SELECT player_id FROM game_sessions').all()).toEqual([{ player_id: 7 }]);
+    expect(players.addWithoutFacebook(human, 0).id).toBe(8);
     db.close();
   });
 });
