@@ -1,5 +1,6 @@
 /** Players of the game server, their sessions, their per-category figures and what their client told about itself. */
 import type { Db } from './db';
+import type { RankingStore } from './rankings';
 import { hashToken, newToken } from './tokens';
 
 export interface Player {
@@ -19,6 +20,8 @@ export interface CategoryStats {
   category: number;
   numWins: number;
   maxScore: number;
+  /** When the best score was reached, in milliseconds since 1970 (0 when not known). */
+  maxScoreAt: number;
   gamesPlayed: number;
 }
 
@@ -43,6 +46,7 @@ interface StatsRow {
   category: number;
   num_wins: number;
   max_score: number;
+  max_score_at: number;
   games_played: number;
 }
 
@@ -81,7 +85,11 @@ const toPlayer = (r: PlayerRow): Player => ({
   isBot: r.is_bot !== 0,
 });
 
-export function createPlayerStore(db: Db) {
+/**
+ * The players' store. Every write of a player's figures in a category puts the row in its place in
+ * the category's rankings (`rankings`), in the same transaction.
+ */
+export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' | 'rankAll'>) {
   const s = {
     byId: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
     byFbId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE fb_id = ?'),
@@ -100,12 +108,12 @@ export function createPlayerStore(db: Db) {
        WHERE g.token_hash = ? AND g.expires_at > ?`,
     ),
     stats: db.prepare<[number], StatsRow>(
-      'SELECT category, num_wins, max_score, games_played FROM player_stats WHERE player_id = ?',
+      'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
     ),
     setStats: db.prepare(
-      `INSERT INTO player_stats (player_id, category, num_wins, max_score, games_played) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (player_id, category) DO UPDATE SET
-         num_wins = excluded.num_wins, max_score = excluded.max_score, games_played = excluded.games_played`,
+      `INSERT INTO player_stats (player_id, category, num_wins, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (player_id, category) DO UPDATE SET num_wins = excluded.num_wins, max_score = excluded.max_score,
+         max_score_at = excluded.max_score_at, games_played = excluded.games_played`,
     ),
     playersWithMoreWins: db.prepare<[number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?',
@@ -123,10 +131,13 @@ export function createPlayerStore(db: Db) {
     profile: db.prepare<[number], { device_type: number; category: number; language: number; version: string }>(
       'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
     ),
+    // A best score equalled later keeps the time it was first reached.
     roundPlayed: db.prepare(
-      `INSERT INTO player_stats (player_id, category, max_score, games_played) VALUES (?, ?, ?, 1)
+      `INSERT INTO player_stats (player_id, category, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, 1)
        ON CONFLICT (player_id, category) DO UPDATE SET
-         max_score = max(max_score, excluded.max_score), games_played = games_played + 1`,
+         max_score = max(max_score, excluded.max_score),
+         max_score_at = CASE WHEN excluded.max_score > max_score THEN excluded.max_score_at ELSE max_score_at END,
+         games_played = games_played + 1`,
     ),
     roundWon: db.prepare(
       `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
@@ -197,13 +208,23 @@ export function createPlayerStore(db: Db) {
         category: r.category,
         numWins: r.num_wins,
         maxScore: r.max_score,
+        maxScoreAt: r.max_score_at,
         gamesPlayed: r.games_played,
       }));
     },
 
-    setStats(playerId: number, st: CategoryStats): void {
-      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.gamesPlayed);
-    },
+    /** Sets a player's figures in a category, and their places in its rankings. */
+    setStats: db.transaction((playerId: number, st: CategoryStats): void => {
+      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
+      rankings.place(playerId, st.category);
+    }),
+
+    /** Sets the figures of many players at once, then ranks everything once: for loading a world. */
+    loadStats: db.transaction((entries: readonly { playerId: number; stats: CategoryStats }[]): void => {
+      for (const { playerId, stats: st } of entries)
+        s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
+      rankings.rankAll();
+    }),
 
     /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
     winsRank(category: number, numWins: number): number {
@@ -218,15 +239,17 @@ export function createPlayerStore(db: Db) {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
     },
 
-    /** A round played in a category: one more game, and the best score kept. */
-    recordRoundPlayed(playerId: number, category: number, score: number): void {
-      s.roundPlayed.run(playerId, category, score);
-    },
+    /** A round played in a category at `now`: one more game, and the best score kept with when it was reached. */
+    recordRoundPlayed: db.transaction((playerId: number, category: number, score: number, now: number): void => {
+      s.roundPlayed.run(playerId, category, score, now);
+      rankings.place(playerId, category);
+    }),
 
     /** A round won in a category. */
-    recordWin(playerId: number, category: number): void {
+    recordWin: db.transaction((playerId: number, category: number): void => {
       s.roundWon.run(playerId, category);
-    },
+      rankings.place(playerId, category);
+    }),
 
     /** Whether a device registered for push notifications is linked to the player. */
     hasDevice: (playerId: number): boolean => (s.hasDevice.get(playerId)?.n ?? 0) !== 0,

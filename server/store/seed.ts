@@ -150,6 +150,7 @@ export function seed(store: Store, now: number): void {
           category: Number(category),
           numWins,
           maxScore: numWins === 0 ? 0 : BASE_SCORE + numWins * SCORE_PER_WIN,
+          maxScoreAt: now,
           gamesPlayed: numWins * 2 + 1,
         });
       }

@@ -12,6 +12,25 @@ describe('the schema', () => {
     db.close();
   });
 
+  it('brings a database of an earlier schema up with its players, ids, sessions and figures, now ranked', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, MIGRATIONS.slice(0, 2));
+    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (7, '1001', 'A', 'B', 'A B', '', 0)`).run();
+    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (9, '1002', 'C', 'D', 'C D', '', 0)`).run();
+    db.prepare(`INSERT INTO game_sessions VALUES ('h', 7, 0, 10)`).run();
+    db.prepare('INSERT INTO player_stats (player_id, category, num_wins, max_score) VALUES (7, 0, 2, 500), (9, 0, 3, 800)').run();
+    migrate(db);
+    const { players, rankings } = storeOf(db);
+    expect(players.findByFbId('1001')).toMatchObject({ id: 7, nickName: 'A B' });
+    expect(db.prepare('SELECT player_id FROM game_sessions').all()).toEqual([{ player_id: 7 }]);
+    expect(players.addWithoutFacebook({ firstName: 'E', lastName: 'F', nickName: 'E F', email: '', isBot: false }, 0).id).toBe(10);
+    // The figures of before are ranked.
+    expect(rankings.scorePage(0, { first: 0, count: 20 }).map((r) => r.fbId)).toEqual(['1002', '1001']);
+    expect(rankings.winsPage(0, { first: 0, count: 20 }).map((r) => r.rank)).toEqual([1, 2]);
+    db.close();
+  });
+
   describe('migrations that rebuild a table others refer to', () => {
     const base = [
       `CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
@@ -64,20 +83,6 @@ describe('players without Facebook', () => {
     expect([a.fbId, b.fbId, a.id === b.id]).toEqual(['', '', false]);
     expect(players.findByFbId('')).toBeNull();
     expect(players.freeOpponent(me.id, 0, false, () => 0)).toBeNull();
-    db.close();
-  });
-
-  it('arrive with the schema that allows them, which keeps the players, ids and sessions of before', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, MIGRATIONS.slice(0, 2));
-    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (7, '1001', 'A', 'B', 'A B', '', 0)`).run();
-    db.prepare(`INSERT INTO game_sessions VALUES ('h', 7, 0, 10)`).run();
-    migrate(db);
-    const { players } = storeOf(db);
-    expect(players.findByFbId('1001')).toMatchObject({ id: 7, nickName: 'A B' });
-    expect(db.prepare('SELECT player_id FROM game_sessions').all()).toEqual([{ player_id: 7 }]);
-    expect(players.addWithoutFacebook(human, 0).id).toBe(8);
     db.close();
   });
 });
