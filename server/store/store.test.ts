@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, storeOf } from '.';
 import { MIGRATIONS } from './schema';
-import { needsSeed, ROSA, seed, SEED_BOT_SKILLS, SEED_CROWD, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
+import { FIELD_CATEGORY, needsSeed, ROSA, seed, SEED_BOT_SKILLS, SEED_CROWD, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
 
 describe('the schema', () => {
   it('is migrated once, and opening again changes nothing', () => {
@@ -129,13 +129,43 @@ describe('the seed', () => {
     seed(store, 0);
     expect(needsSeed(store)).toBe(false);
     const registered = SEED_PEOPLE.filter((p) => p.registered);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM players').get() as { n: number }).n).toBe(registered.length);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM players WHERE fb_id IS NOT NULL').get() as { n: number }).n).toBe(registered.length);
     const giulia = store.players.findByFbId(SEED_PEOPLE[0].fbId)!;
     expect(store.players.stats(giulia.id).some((s) => s.numWins > 0 && s.maxScore > 0)).toBe(true);
     const friends = store.sandbox.friendsOf(SEED_PEOPLE[0].fbId).map((p) => p.fbId);
     for (const friend of friends) expect(store.sandbox.friendsOf(friend).map((p) => p.fbId)).toContain(giulia.fbId);
     expect(store.players.findByFbId(SEED_PEOPLE.find((p) => !p.registered)!.fbId)).toBeNull();
     db.close();
+  });
+});
+
+describe("the seed's ranking field", () => {
+  const db = openDatabase(':memory:');
+  const { rankings } = storeOf(db);
+  seed(storeOf(db), Date.UTC(2014, 5, 12));
+  const whole = <Row>(read: (page: { first: number; count: number }) => Row[]) => read({ first: 0, count: 100_000 });
+  const byScore = whole((page) => rankings.scorePage(FIELD_CATEGORY, page));
+  const byWins = whole((page) => rankings.winsPage(FIELD_CATEGORY, page));
+
+  it('ranks over 1 000 players in one category, most of them without Facebook, among the seeded people', () => {
+    for (const rows of [byScore, byWins]) {
+      expect(rows.length).toBeGreaterThanOrEqual(1000);
+      expect(rows.filter((r) => r.fbId === '').length / rows.length).toBeGreaterThan(0.9);
+      // The seeded people with a Facebook id sit among the field, not above or below it all.
+      const seeded = rows.flatMap((r, i) => (r.fbId === '' ? [] : [i]));
+      expect(seeded.some((i) => i > 50 && i < rows.length - 50)).toBe(true);
+    }
+  });
+
+  it('has equal best scores and equal wins, and is the same on every run', () => {
+    const scores = byScore.map((r) => r.maxScore);
+    expect(new Set(scores).size).toBeLessThan(scores.length);
+    expect(new Set(byWins.map((r) => r.rank)).size).toBeLessThan(byWins.length / 10);
+    expect(new Set(scores).size).toBeGreaterThan(scores.length / 2);
+    const again = openDatabase(':memory:');
+    seed(storeOf(again), Date.UTC(2014, 5, 12));
+    expect(whole((page) => storeOf(again).rankings.scorePage(FIELD_CATEGORY, page))).toEqual(byScore);
+    again.close();
   });
 });
 
