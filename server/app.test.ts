@@ -53,11 +53,6 @@ const wellFormed: Record<string, unknown> = {
   SetDeviceInfo: { idDevice: 'd', deviceType: 2, idPushTarget: 'p', locale: 'EN' },
   DeleteDeviceInfo: { idDevice: 'd', deviceType: 2 },
   LinkUserToDevice: { token: 't', idDevice: 'd', idUser: 1 },
-  GetUserRankingInfo: { token: 't', userId: 1, category: 0 },
-  GetRankingPage: { category: 0, page: 0 },
-  GetFriendsRankingPage: { category: 0, page: 0, fbId: null, accessToken: 'null' },
-  GetNumWinRankingPage: { category: 0, page: 0 },
-  GetFriendsNumWinRankingPage: { category: 0, page: 0, fbId: Number(GIULIA), accessToken: 'a' },
 };
 
 describe('request bodies', () => {

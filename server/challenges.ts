@@ -27,7 +27,7 @@ function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers
   const { challenges, players } = ctx.store;
   ctx.store.db.transaction(() => {
     if (!challenges.recordAnswers(round.id, playerId, answers, score, now)) throw conflict('the answers of this round are in already');
-    players.recordRoundPlayed(playerId, round.category, score);
+    players.recordRoundPlayed(playerId, round.category, score, now);
     const after = challenges.round(round.id);
     if (!after || after.players.some((p) => p.score === -1)) return;
     const winner = roundWinner(after.players);

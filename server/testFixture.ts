@@ -1,6 +1,8 @@
 /** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
 import type { FastifyInstance } from 'fastify';
 import type { Question, SignInReply } from '../src/net/contract';
+import { writeJson } from '../src/net/json';
+import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
 import type { QuestionBank } from './config';
 import { openDatabase, storeOf, type Db, type Store } from './store';
@@ -84,4 +86,17 @@ export function post(app: FastifyInstance, path: string, body: unknown, rawBody?
     headers: { 'content-type': 'application/json; charset=utf-8' },
     payload: rawBody ?? JSON.stringify(body),
   });
+}
+
+export type MethodName = keyof typeof Methods;
+
+/** A call of a method by name, whose ids sent as numbers keep every digit, as the client writes them. */
+export const callMethod = (app: FastifyInstance, name: MethodName, body: Record<string, unknown>) =>
+  post(app, Methods[name], null, writeJson(body));
+
+/** The `d` of a call that must succeed. */
+export async function okReply<T>(app: FastifyInstance, name: MethodName, body: Record<string, unknown>): Promise<T> {
+  const r = await callMethod(app, name, body);
+  if (r.statusCode !== 200) throw new Error(`${name} answered ${r.statusCode}: ${r.body}`);
+  return (r.json() as { d: T }).d;
 }

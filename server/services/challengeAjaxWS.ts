@@ -28,6 +28,7 @@ import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } 
 import { GRAPH_PREFIX } from '../graph';
 import { fullName, type Player, type Round, type RoundPlayer } from '../store';
 import {
+  facebookPerson,
   GUEST_TOKEN,
   levelOf,
   method,
@@ -52,7 +53,6 @@ import {
   numBetween,
   record,
   text,
-  unauthorized,
   type ShapeOf,
 } from './validate';
 
@@ -173,9 +173,7 @@ function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): Answ
  * whether a challenge with the user is open) and those still to invite (with their Graph picture).
  */
 function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): AvailablePlayers {
-  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
-  if (!person) throw unauthorized('the Facebook access token is not valid');
-  if (!sameFbId(person.fbId, playerFbId)) throw forbidden('the Facebook access token does not belong to this player');
+  const person = facebookPerson(ctx, playerFbId, accessToken);
   const { players, challenges } = ctx.store;
   const me = players.findByFbId(person.fbId);
   const busy = me ? challenges.openOpponentsOf(me.id) : new Set<number>();

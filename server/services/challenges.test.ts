@@ -11,12 +11,23 @@ import type {
   SignInReply,
 } from '../../src/net/contract';
 import { scoreRound } from '../../src/game/scoring';
-import { jsonDigits, writeJson } from '../../src/net/json';
-import { Methods } from '../../src/net/methods';
+import { jsonDigits } from '../../src/net/json';
 import type { ServerConfig } from '../app';
 import { seededRandom } from '../questions/seededRandom';
 import { ROSA, SEED_PEOPLE } from '../store/seed';
-import { fbLogin, GIULIA, makeFixture, MARCO, post, signIn, START, UNREGISTERED, type Fixture } from '../testFixture';
+import {
+  callMethod,
+  fbLogin,
+  GIULIA,
+  makeFixture,
+  MARCO,
+  okReply,
+  signIn,
+  START,
+  UNREGISTERED,
+  type Fixture,
+  type MethodName,
+} from '../testFixture';
 
 const EMILY = '100001987654321';
 const ADA_BOT = '10000700000000017';
@@ -36,16 +47,8 @@ async function setUp(config: Partial<ServerConfig> = {}) {
 }
 afterEach(() => f.close());
 
-type MethodName = keyof typeof Methods;
-
-/** A call whose ids sent as numbers keep every digit, as the client writes them. */
-const call = (name: MethodName, body: Record<string, unknown>) => post(f.app, Methods[name], null, writeJson(body));
-
-async function ok<T>(name: MethodName, body: Record<string, unknown>): Promise<T> {
-  const r = await call(name, body);
-  expect(r.statusCode, r.body).toBe(200);
-  return (r.json() as { d: T }).d;
-}
+const call = (name: MethodName, body: Record<string, unknown>) => callMethod(f.app, name, body);
+const ok = <T>(name: MethodName, body: Record<string, unknown>) => okReply<T>(f.app, name, body);
 
 const challenge = (by: SignInReply, opponent: string, category = FLAGS) =>
   ok<ChallengeRecord>('CreateChallenge', { token: by.Token, language: 1, category, numQuestions: 10, playerIds: [by.FbID, opponent] });

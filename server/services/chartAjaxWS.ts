@@ -6,21 +6,57 @@ import type {
   GetFriendsRankingPageRequest,
   GetRankingPageRequest,
   GetUserRankingInfoRequest,
+  RankingPage,
+  ScoreRankingRow,
+  WinsRankingRow,
 } from '../../src/net/contract';
-import type { Player } from '../store';
+import type { PageRange, Player, ScoreRankingEntry, WinsRankingEntry } from '../store';
 import { CATEGORIES } from '../../src/net/ids';
-import { method, pending, requireOwnUserId, sessionPlayer, type ServiceContext, type ServiceMethods } from './context';
-import { fbId, int, nullable, text, type ShapeOf } from './validate';
+import {
+  facebookPerson,
+  GUEST_TOKEN,
+  method,
+  requireOwnUserId,
+  sessionPlayer,
+  type ServiceContext,
+  type ServiceMethods,
+} from './context';
+import { categoryId, fbId, forbidden, int, intBetween, nullable, text, type ShapeOf } from './validate';
 
-const userRankingShape = { token: text, userId: int, category: int } satisfies ShapeOf<GetUserRankingInfoRequest>;
-const pageShape = { category: int, page: int } satisfies ShapeOf<GetRankingPageRequest>;
+/** Rows per page of every ranking. */
+const PAGE_SIZE = 20;
+/** The last page number whose rows can be counted exactly. */
+const LAST_PAGE = Math.floor(Number.MAX_SAFE_INTEGER / PAGE_SIZE) - 1;
+const pageNumber = intBetween(0, LAST_PAGE);
+
+const userRankingShape = { token: text, userId: int, category: categoryId } satisfies ShapeOf<GetUserRankingInfoRequest>;
+const pageShape = { category: categoryId, page: pageNumber } satisfies ShapeOf<GetRankingPageRequest>;
 const friendsPageShape = {
-  category: int,
-  page: int,
+  category: categoryId,
+  page: pageNumber,
   fbId: nullable(fbId),
   accessToken: text,
 } satisfies ShapeOf<GetFriendsRankingPageRequest>;
 const bestShape = { token: text, userId: int } satisfies ShapeOf<GetBestUserRankingRequest>;
+
+const rowsOf = (page: number): PageRange => ({ first: page * PAGE_SIZE, count: PAGE_SIZE });
+
+const scoreRow = (e: ScoreRankingEntry): ScoreRankingRow => ({ UserFBId: e.fbId, NickName: e.nickName, max_score: e.maxScore });
+
+const winsRow = (e: WinsRankingEntry): WinsRankingRow => ({ UserFBId: e.fbId, NickName: e.nickName, Value: e.numWins, Rank: e.rank });
+
+/**
+ * The Facebook id whose circle a friends ranking lists, once `accessToken` is shown to be a live
+ * Graph token of `fbIdOrNull`; null for a guest (no id and the "null" token), who has no friends
+ * to rank and gets empty pages.
+ */
+function circleOf(ctx: ServiceContext, fbIdOrNull: string | null, accessToken: string): string | null {
+  if (fbIdOrNull === null) {
+    if (accessToken === GUEST_TOKEN) return null;
+    throw forbidden('the Facebook access token does not belong to this player');
+  }
+  return facebookPerson(ctx, fbIdOrNull, accessToken).fbId;
+}
 
 /**
  * The player's best category by world rank (by wins): the lowest position among the categories
@@ -51,11 +87,31 @@ export function bestUserRanking(ctx: ServiceContext, player: Player): BestUserRa
 }
 
 export const chartAjaxWS: ServiceMethods<ChartAjaxWSContract> = {
-  GetUserRankingInfo: pending(userRankingShape),
-  GetRankingPage: pending(pageShape),
-  GetFriendsRankingPage: pending(friendsPageShape),
-  GetNumWinRankingPage: pending(pageShape),
-  GetFriendsNumWinRankingPage: pending(friendsPageShape),
+  GetUserRankingInfo: method(userRankingShape, (a, ctx) => {
+    const player = sessionPlayer(ctx, a.token);
+    requireOwnUserId(player, a.userId);
+    const { maxScore, position } = ctx.store.rankings.scoreStanding(player.id, a.category);
+    return { MAX_Score: maxScore, MAX_Position: position };
+  }),
+
+  GetRankingPage: method(pageShape, (a, ctx): RankingPage<ScoreRankingRow> => ({
+    Elements: ctx.store.rankings.scorePage(a.category, rowsOf(a.page)).map(scoreRow),
+  })),
+
+  GetFriendsRankingPage: method(friendsPageShape, (a, ctx): RankingPage<ScoreRankingRow> => {
+    const circle = circleOf(ctx, a.fbId, a.accessToken);
+    return { Elements: circle === null ? [] : ctx.store.rankings.friendsScorePage(circle, a.category, rowsOf(a.page)).map(scoreRow) };
+  }),
+
+  GetNumWinRankingPage: method(pageShape, (a, ctx): RankingPage<WinsRankingRow> => ({
+    Elements: ctx.store.rankings.winsPage(a.category, rowsOf(a.page)).map(winsRow),
+  })),
+
+  GetFriendsNumWinRankingPage: method(friendsPageShape, (a, ctx): RankingPage<WinsRankingRow> => {
+    const circle = circleOf(ctx, a.fbId, a.accessToken);
+    return { Elements: circle === null ? [] : ctx.store.rankings.friendsWinsPage(circle, a.category, rowsOf(a.page)).map(winsRow) };
+  }),
+
   GetBestUserRanking: method(bestShape, (a, ctx) => {
     const player = sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.userId);

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
-import type { Player, Store } from '../store';
+import type { FbPerson, Player, Store } from '../store';
 import { sameFbId } from '../../src/net/ids';
 import {
   badRequest,
@@ -95,6 +95,17 @@ export function sessionPlayer(ctx: ServiceContext, token: string): Player {
   const player = token === GUEST_TOKEN ? null : ctx.store.players.playerForSession(token, ctx.config.now());
   if (!player) throw unauthorized();
   return player;
+}
+
+/**
+ * The sandbox person whose live Graph access token this is, when that person is `fbId`: 401 for an
+ * unknown or expired token, 403 for someone else's.
+ */
+export function facebookPerson(ctx: ServiceContext, fbId: string, accessToken: string): FbPerson {
+  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
+  if (!person) throw unauthorized('the Facebook access token is not valid');
+  if (!sameFbId(person.fbId, fbId)) throw forbidden('the Facebook access token does not belong to this player');
+  return person;
 }
 
 /** 403 unless the Facebook id is the session player's own. */

@@ -2,18 +2,21 @@
 import { createChallengeStore } from './challenges';
 import type { Db } from './db';
 import { createPlayerStore } from './players';
+import { createRankingStore } from './rankings';
 import { createSandboxStore } from './sandbox';
 
 export { openDatabase, migrate, type Db } from './db';
 export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
 export type { BotSkill, FbPerson, FbRequest } from './sandbox';
+export type { PageRange, ScoreRankingEntry, ScoreStanding, WinsRankingEntry } from './rankings';
 export { fullName } from './sandbox';
 
 export interface Store {
   db: Db;
   players: ReturnType<typeof createPlayerStore>;
   challenges: ReturnType<typeof createChallengeStore>;
+  rankings: ReturnType<typeof createRankingStore>;
   sandbox: ReturnType<typeof createSandboxStore>;
 }
 
@@ -23,7 +26,14 @@ const stores = new WeakMap<Db, Store>();
 export function storeOf(db: Db): Store {
   let store = stores.get(db);
   if (!store) {
-    store = { db, players: createPlayerStore(db), challenges: createChallengeStore(db), sandbox: createSandboxStore(db) };
+    const rankings = createRankingStore(db);
+    store = {
+      db,
+      players: createPlayerStore(db, rankings),
+      challenges: createChallengeStore(db),
+      rankings,
+      sandbox: createSandboxStore(db),
+    };
     stores.set(db, store);
   }
   return store;

@@ -1,9 +1,11 @@
 /** Players of the game server, their sessions, their per-category figures and what their client told about itself. */
 import type { Db } from './db';
+import type { RankingStore } from './rankings';
 import { hashToken, newToken } from './tokens';
 
 export interface Player {
   id: number;
+  /** The player's Facebook id; "" for a player without Facebook. */
   fbId: string;
   firstName: string;
   lastName: string;
@@ -18,6 +20,8 @@ export interface CategoryStats {
   category: number;
   numWins: number;
   maxScore: number;
+  /** When the best score was reached, in milliseconds since 1970 (0 when not known). */
+  maxScoreAt: number;
   gamesPlayed: number;
 }
 
@@ -30,7 +34,7 @@ export interface ProfileInfo {
 
 interface PlayerRow {
   id: number;
-  fb_id: string;
+  fb_id: string | null;
   first_name: string;
   last_name: string;
   nick_name: string;
@@ -42,6 +46,7 @@ interface StatsRow {
   category: number;
   num_wins: number;
   max_score: number;
+  max_score_at: number;
   games_played: number;
 }
 
@@ -62,14 +67,17 @@ interface FriendRow {
   wins: number;
 }
 
-/** Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in @category. */
-const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND NOT EXISTS (
+/**
+ * Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in
+ * @category. A challenge names its players by Facebook id, so a player without one takes no part.
+ */
+const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND p.fb_id IS NOT NULL AND NOT EXISTS (
   SELECT 1 FROM challenges c WHERE c.status = 'open' AND c.category = @category
     AND min(c.player1_id, c.player2_id) = min(p.id, @me) AND max(c.player1_id, c.player2_id) = max(p.id, @me))`;
 
 const toPlayer = (r: PlayerRow): Player => ({
   id: r.id,
-  fbId: r.fb_id,
+  fbId: r.fb_id ?? '',
   firstName: r.first_name,
   lastName: r.last_name,
   nickName: r.nick_name,
@@ -77,13 +85,21 @@ const toPlayer = (r: PlayerRow): Player => ({
   isBot: r.is_bot !== 0,
 });
 
-export function createPlayerStore(db: Db) {
+/**
+ * The players' store. Every write of a player's figures in a category puts the row in its place in
+ * the category's rankings (`rankings`), in the same transaction.
+ */
+export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' | 'rankAll'>) {
   const s = {
     byId: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
     byFbId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE fb_id = ?'),
     insert: db.prepare(
       `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fb_id) DO NOTHING`,
+    ),
+    insertWithoutFacebook: db.prepare<[string, string, string, string, number, number], PlayerRow>(
+      `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+       VALUES (NULL, ?, ?, ?, ?, ?, ?) RETURNING *`,
     ),
     addSession: db.prepare('INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     purgeSessions: db.prepare('DELETE FROM game_sessions WHERE expires_at <= ?'),
@@ -92,12 +108,12 @@ export function createPlayerStore(db: Db) {
        WHERE g.token_hash = ? AND g.expires_at > ?`,
     ),
     stats: db.prepare<[number], StatsRow>(
-      'SELECT category, num_wins, max_score, games_played FROM player_stats WHERE player_id = ?',
+      'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
     ),
     setStats: db.prepare(
-      `INSERT INTO player_stats (player_id, category, num_wins, max_score, games_played) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (player_id, category) DO UPDATE SET
-         num_wins = excluded.num_wins, max_score = excluded.max_score, games_played = excluded.games_played`,
+      `INSERT INTO player_stats (player_id, category, num_wins, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (player_id, category) DO UPDATE SET num_wins = excluded.num_wins, max_score = excluded.max_score,
+         max_score_at = excluded.max_score_at, games_played = excluded.games_played`,
     ),
     playersWithMoreWins: db.prepare<[number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?',
@@ -115,10 +131,13 @@ export function createPlayerStore(db: Db) {
     profile: db.prepare<[number], { device_type: number; category: number; language: number; version: string }>(
       'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
     ),
+    // A best score equalled later keeps the time it was first reached.
     roundPlayed: db.prepare(
-      `INSERT INTO player_stats (player_id, category, max_score, games_played) VALUES (?, ?, ?, 1)
+      `INSERT INTO player_stats (player_id, category, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, 1)
        ON CONFLICT (player_id, category) DO UPDATE SET
-         max_score = max(max_score, excluded.max_score), games_played = games_played + 1`,
+         max_score = max(max_score, excluded.max_score),
+         max_score_at = CASE WHEN excluded.max_score > max_score THEN excluded.max_score_at ELSE max_score_at END,
+         games_played = games_played + 1`,
     ),
     roundWon: db.prepare(
       `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
@@ -163,6 +182,13 @@ export function createPlayerStore(db: Db) {
       return { player: toPlayer(row), created };
     }),
 
+    /** Creates a player who has no Facebook id. */
+    addWithoutFacebook(p: Omit<NewPlayer, 'fbId'>, now: number): Player {
+      const r = s.insertWithoutFacebook.get(p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now);
+      if (!r) throw new Error('the new player was not stored');
+      return toPlayer(r);
+    },
+
     /** Opens a session for the player and returns its token; only the token's hash is kept. */
     openSession(playerId: number, lifetimeSeconds: number, now: number): string {
       const token = newToken();
@@ -182,13 +208,23 @@ export function createPlayerStore(db: Db) {
         category: r.category,
         numWins: r.num_wins,
         maxScore: r.max_score,
+        maxScoreAt: r.max_score_at,
         gamesPlayed: r.games_played,
       }));
     },
 
-    setStats(playerId: number, st: CategoryStats): void {
-      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.gamesPlayed);
-    },
+    /** Sets a player's figures in a category, and their places in its rankings. */
+    setStats: db.transaction((playerId: number, st: CategoryStats): void => {
+      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
+      rankings.place(playerId, st.category);
+    }),
+
+    /** Sets the figures of many players at once, then ranks everything once: for loading a world. */
+    loadStats: db.transaction((entries: readonly { playerId: number; stats: CategoryStats }[]): void => {
+      for (const { playerId, stats: st } of entries)
+        s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
+      rankings.rankAll();
+    }),
 
     /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
     winsRank(category: number, numWins: number): number {
@@ -203,15 +239,17 @@ export function createPlayerStore(db: Db) {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
     },
 
-    /** A round played in a category: one more game, and the best score kept. */
-    recordRoundPlayed(playerId: number, category: number, score: number): void {
-      s.roundPlayed.run(playerId, category, score);
-    },
+    /** A round played in a category at `now`: one more game, and the best score kept with when it was reached. */
+    recordRoundPlayed: db.transaction((playerId: number, category: number, score: number, now: number): void => {
+      s.roundPlayed.run(playerId, category, score, now);
+      rankings.place(playerId, category);
+    }),
 
     /** A round won in a category. */
-    recordWin(playerId: number, category: number): void {
+    recordWin: db.transaction((playerId: number, category: number): void => {
       s.roundWon.run(playerId, category);
-    },
+      rankings.place(playerId, category);
+    }),
 
     /** Whether a device registered for push notifications is linked to the player. */
     hasDevice: (playerId: number): boolean => (s.hasDevice.get(playerId)?.n ?? 0) !== 0,

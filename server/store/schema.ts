@@ -184,4 +184,52 @@ export const MIGRATIONS: readonly string[] = [
   -- Sandbox people who exist only as friends to invite are left out of the login chooser.
   ALTER TABLE fb_people ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- Players without Facebook: fb_id is NULL for them, and unique among the players who have one.
+  -- SQLite cannot drop a NOT NULL in place, so the table is rebuilt under its name, ids kept.
+  CREATE TABLE players_new (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    fb_id      TEXT UNIQUE CHECK (fb_id <> ''),
+    first_name TEXT NOT NULL,
+    last_name  TEXT NOT NULL,
+    nick_name  TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    is_bot     INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO players_new (id, fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+    SELECT id, fb_id, first_name, last_name, nick_name, email, is_bot, created_at FROM players;
+  DROP TABLE players;
+  ALTER TABLE players_new RENAME TO players;
+  CREATE INDEX players_bots ON players(id) WHERE is_bot = 1;
+  `,
+  `
+  -- When each best score was reached: of two equal best scores, the one reached first ranks first.
+  -- Best scores from before count as reached at 0.
+  ALTER TABLE player_stats ADD COLUMN max_score_at INTEGER NOT NULL DEFAULT 0;
+
+  -- Each row's place, from 1, in its category's ranking by best score (the players with a best
+  -- score above 0) and by wins (the players with a win); NULL outside the ranking. Kept up to date
+  -- by every write of the figures, so that a page is read by position however deep it lies.
+  ALTER TABLE player_stats ADD COLUMN score_position INTEGER;
+  ALTER TABLE player_stats ADD COLUMN wins_position INTEGER;
+
+  -- The two rankings' orders, which tell where a row goes when its figures change.
+  DROP INDEX player_stats_by_score;
+  DROP INDEX player_stats_by_wins;
+  CREATE INDEX player_stats_score_order ON player_stats(category, max_score DESC, max_score_at, player_id);
+  CREATE INDEX player_stats_wins_order ON player_stats(category, num_wins DESC, player_id);
+  CREATE INDEX player_stats_score_positions ON player_stats(category, score_position);
+  CREATE INDEX player_stats_wins_positions ON player_stats(category, wins_position);
+
+  UPDATE player_stats SET score_position = r.n
+  FROM (SELECT player_id, category,
+          ROW_NUMBER() OVER (PARTITION BY category ORDER BY max_score DESC, max_score_at, player_id) AS n
+        FROM player_stats WHERE max_score > 0) AS r
+  WHERE player_stats.player_id = r.player_id AND player_stats.category = r.category;
+  UPDATE player_stats SET wins_position = r.n
+  FROM (SELECT player_id, category, ROW_NUMBER() OVER (PARTITION BY category ORDER BY num_wins DESC, player_id) AS n
+        FROM player_stats WHERE num_wins > 0) AS r
+  WHERE player_stats.player_id = r.player_id AND player_stats.category = r.category;
+  `,
 ];

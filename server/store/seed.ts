@@ -1,10 +1,12 @@
 /**
  * The sandbox world a fresh database starts with: Facebook people (some of them bots, some not
- * yet players, one with a crowd of friends to invite), their friendships, the bots' skills, and
- * wins and best scores for the registered players.
+ * yet players, one with a crowd of friends to invite), their friendships, the bots' skills, wins
+ * and best scores for the registered players, and a field of players without Facebook, ranked
+ * in one category, long enough to scroll its rankings.
  */
-import { CATEGORY_IDS } from '../../src/net/ids';
-import type { Store } from './index';
+import { CATEGORY, CATEGORY_IDS } from '../../src/net/ids';
+import { seededRandom } from '../questions/seededRandom';
+import type { CategoryStats, Store } from './index';
 import type { BotSkill, FbPerson } from './sandbox';
 import { fullName } from './sandbox';
 
@@ -123,6 +125,49 @@ export const SEED_FRIENDSHIPS: readonly (readonly [string, string])[] = [
   ...SEED_CROWD.map((p): [string, string] => [ROSA, p.fbId]),
 ];
 
+/** A player of the ranking field: no Facebook id, figures in the field's category only. */
+export interface FieldPlayer {
+  firstName: string;
+  lastName: string;
+  numWins: number;
+  maxScore: number;
+  /** How long before the seed the best score was reached, in milliseconds. */
+  maxScoreAgeMs: number;
+}
+
+/** The category whose rankings the field fills. */
+export const FIELD_CATEGORY = CATEGORY.NUMBERS;
+const FIELD_SIZE = 1200;
+const FIELD_SEED = 2014;
+const FIELD_FIRST_NAMES = [
+  'Alba', 'Bruno', 'Carla', 'Dario', 'Edda', 'Fabio', 'Greta', 'Hans', 'Irene', 'Jorge',
+  'Kira', 'Luca', 'Marta', 'Nils', 'Olga', 'Piero', 'Rhea', 'Samu', 'Tina', 'Ugo',
+  'Vera', 'Walt', 'Xenia', 'Yann', 'Zita', 'Aldo', 'Bea', 'Ciro', 'Dora', 'Emil',
+];
+const FIELD_LAST_NAMES = [
+  'Abate', 'Berger', 'Castro', 'Duval', 'Esposito', 'Fischer', 'Garnier', 'Herrera', 'Iori', 'Jung',
+  'Klein', 'Lambert', 'Marino', 'Navarro', 'Olsen', 'Perrin', 'Quinn', 'Rinaldi', 'Sauer', 'Torres',
+  'Urbani', 'Vidal', 'Wagner', 'Xavier', 'Yilmaz', 'Zanetti', 'Arnaud', 'Brandt', 'Colombo', 'Dietz',
+  'Ermini', 'Fuchs', 'Gallo', 'Hahn', 'Ibarra', 'Jordan', 'Keller', 'Leclerc', 'Moretti', 'Neumann',
+];
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The field, the same on every run: best scores from 1 000 to 45 000 in steps of 10 and wins
+ * from 0 to 60, both crowded at the low end, so that equal scores and equal wins come up often;
+ * best scores reached at whole hours over the last 90 days, some of them at the same hour.
+ */
+export const SEED_FIELD: readonly FieldPlayer[] = (() => {
+  const random = seededRandom(FIELD_SEED);
+  return Array.from({ length: FIELD_SIZE }, (_, i): FieldPlayer => ({
+    firstName: FIELD_FIRST_NAMES[i % FIELD_FIRST_NAMES.length],
+    lastName: FIELD_LAST_NAMES[Math.floor(i / FIELD_FIRST_NAMES.length) % FIELD_LAST_NAMES.length],
+    maxScore: 1000 + Math.floor(random() ** 2 * 4400) * 10,
+    numWins: Math.floor(random() ** 2 * 61),
+    maxScoreAgeMs: Math.floor(random() * 90 * 24) * (DAY_MS / 24),
+  }));
+})();
+
 /** Best scores follow from wins so that rankings by score and by wins both show numbers. */
 const SCORE_PER_WIN = 730;
 const BASE_SCORE = 4200;
@@ -139,6 +184,7 @@ export function seed(store: Store, now: number): void {
     for (const p of SEED_CROWD) store.sandbox.addPerson(p, false);
     for (const [fbId, skill] of Object.entries(SEED_BOT_SKILLS)) store.sandbox.setBotSkill(fbId, skill);
     for (const [a, b] of SEED_FRIENDSHIPS) store.sandbox.addFriendship(a, b);
+    const figures: { playerId: number; stats: CategoryStats }[] = [];
     for (const p of SEED_PEOPLE) {
       if (!p.registered) continue;
       const { player } = store.players.register(
@@ -146,13 +192,16 @@ export function seed(store: Store, now: number): void {
         now,
       );
       for (const [category, numWins] of Object.entries(p.wins ?? {})) {
-        store.players.setStats(player.id, {
-          category: Number(category),
-          numWins,
-          maxScore: numWins === 0 ? 0 : BASE_SCORE + numWins * SCORE_PER_WIN,
-          gamesPlayed: numWins * 2 + 1,
-        });
+        const maxScore = numWins === 0 ? 0 : BASE_SCORE + numWins * SCORE_PER_WIN;
+        figures.push({ playerId: player.id, stats: { category: Number(category), numWins, maxScore, maxScoreAt: now, gamesPlayed: numWins * 2 + 1 } });
       }
     }
+    for (const p of SEED_FIELD) {
+      const { firstName, lastName } = p;
+      const player = store.players.addWithoutFacebook({ firstName, lastName, nickName: fullName(p), email: '', isBot: false }, now);
+      const stats = { category: FIELD_CATEGORY, numWins: p.numWins, maxScore: p.maxScore, maxScoreAt: now - p.maxScoreAgeMs, gamesPlayed: p.numWins * 2 + 1 };
+      figures.push({ playerId: player.id, stats });
+    }
+    store.players.loadStats(figures);
   })();
 }

@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, storeOf } from '.';
 import { MIGRATIONS } from './schema';
-import { needsSeed, ROSA, seed, SEED_BOT_SKILLS, SEED_CROWD, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
+import { FIELD_CATEGORY, needsSeed, ROSA, seed, SEED_BOT_SKILLS, SEED_CROWD, SEED_FRIENDSHIPS, SEED_PEOPLE } from './seed';
 
 describe('the schema', () => {
   it('is migrated once, and opening again changes nothing', () => {
@@ -11,10 +12,77 @@ describe('the schema', () => {
     db.close();
   });
 
+  it('brings a database of an earlier schema up with its players, ids, sessions and figures, now ranked', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, MIGRATIONS.slice(0, 2));
+    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (7, '1001', 'A', 'B', 'A B', '', 0)`).run();
+    db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (9, '1002', 'C', 'D', 'C D', '', 0)`).run();
+    db.prepare(`INSERT INTO game_sessions VALUES ('h', 7, 0, 10)`).run();
+    db.prepare('INSERT INTO player_stats (player_id, category, num_wins, max_score) VALUES (7, 0, 2, 500), (9, 0, 3, 800)').run();
+    migrate(db);
+    const { players, rankings } = storeOf(db);
+    expect(players.findByFbId('1001')).toMatchObject({ id: 7, nickName: 'A B' });
+    expect(db.prepare('SELECT player_id FROM game_sessions').all()).toEqual([{ player_id: 7 }]);
+    expect(players.addWithoutFacebook({ firstName: 'E', lastName: 'F', nickName: 'E F', email: '', isBot: false }, 0).id).toBe(10);
+    // The figures of before are ranked.
+    expect(rankings.scorePage(0, { first: 0, count: 20 }).map((r) => r.fbId)).toEqual(['1002', '1001']);
+    expect(rankings.winsPage(0, { first: 0, count: 20 }).map((r) => r.rank)).toEqual([1, 2]);
+    db.close();
+  });
+
+  describe('migrations that rebuild a table others refer to', () => {
+    const base = [
+      `CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+       CREATE TABLE child (parent_id INTEGER NOT NULL REFERENCES parent(id));
+       INSERT INTO parent VALUES (1, 'a'); INSERT INTO child VALUES (1);`,
+    ];
+    const rebuild = (copy: string) =>
+      `CREATE TABLE parent_new (id INTEGER PRIMARY KEY, name TEXT);
+       ${copy}
+       DROP TABLE parent;
+       ALTER TABLE parent_new RENAME TO parent;`;
+
+    it('keep the rows and the references, with foreign keys on again afterwards', () => {
+      const db = openDatabase(':memory:');
+      db.pragma('user_version = 0');
+      migrate(db, [...base, rebuild('INSERT INTO parent_new SELECT * FROM parent;')]);
+      expect(db.prepare('SELECT p.name FROM child c JOIN parent p ON p.id = c.parent_id').all()).toEqual([{ name: 'a' }]);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(() => db.prepare('INSERT INTO child VALUES (9)').run()).toThrow(/FOREIGN KEY/);
+      db.close();
+    });
+
+    it('are refused and rolled back when they leave a reference broken', () => {
+      const db = openDatabase(':memory:');
+      db.pragma('user_version = 0');
+      migrate(db, base);
+      expect(() => migrate(db, [...base, rebuild('')])).toThrow(/broken references in child/);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.prepare('SELECT name FROM parent').all()).toEqual([{ name: 'a' }]);
+      db.close();
+    });
+  });
+
   it('refuses a database newer than the server', () => {
     const db = openDatabase(':memory:');
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+});
+
+describe('players without Facebook', () => {
+  const human = { firstName: 'Ann', lastName: 'Lee', nickName: 'Ann Lee', email: '', isBot: false };
+
+  it('come in any number, are found by no Facebook id and are never random opponents', () => {
+    const db = openDatabase(':memory:');
+    const { players } = storeOf(db);
+    const me = players.register({ ...human, fbId: '100000000000001' }, 0).player;
+    const [a, b] = [players.addWithoutFacebook(human, 0), players.addWithoutFacebook(human, 0)];
+    expect([a.fbId, b.fbId, a.id === b.id]).toEqual(['', '', false]);
+    expect(players.findByFbId('')).toBeNull();
+    expect(players.freeOpponent(me.id, 0, false, () => 0)).toBeNull();
     db.close();
   });
 });
@@ -61,13 +129,43 @@ describe('the seed', () => {
     seed(store, 0);
     expect(needsSeed(store)).toBe(false);
     const registered = SEED_PEOPLE.filter((p) => p.registered);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM players').get() as { n: number }).n).toBe(registered.length);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM players WHERE fb_id IS NOT NULL').get() as { n: number }).n).toBe(registered.length);
     const giulia = store.players.findByFbId(SEED_PEOPLE[0].fbId)!;
     expect(store.players.stats(giulia.id).some((s) => s.numWins > 0 && s.maxScore > 0)).toBe(true);
     const friends = store.sandbox.friendsOf(SEED_PEOPLE[0].fbId).map((p) => p.fbId);
     for (const friend of friends) expect(store.sandbox.friendsOf(friend).map((p) => p.fbId)).toContain(giulia.fbId);
     expect(store.players.findByFbId(SEED_PEOPLE.find((p) => !p.registered)!.fbId)).toBeNull();
     db.close();
+  });
+});
+
+describe("the seed's ranking field", () => {
+  const db = openDatabase(':memory:');
+  const { rankings } = storeOf(db);
+  seed(storeOf(db), Date.UTC(2014, 5, 12));
+  const whole = <Row>(read: (page: { first: number; count: number }) => Row[]) => read({ first: 0, count: 100_000 });
+  const byScore = whole((page) => rankings.scorePage(FIELD_CATEGORY, page));
+  const byWins = whole((page) => rankings.winsPage(FIELD_CATEGORY, page));
+
+  it('ranks over 1 000 players in one category, most of them without Facebook, among the seeded people', () => {
+    for (const rows of [byScore, byWins]) {
+      expect(rows.length).toBeGreaterThanOrEqual(1000);
+      expect(rows.filter((r) => r.fbId === '').length / rows.length).toBeGreaterThan(0.9);
+      // The seeded people with a Facebook id sit among the field, not above or below it all.
+      const seeded = rows.flatMap((r, i) => (r.fbId === '' ? [] : [i]));
+      expect(seeded.some((i) => i > 50 && i < rows.length - 50)).toBe(true);
+    }
+  });
+
+  it('has equal best scores and equal wins, and is the same on every run', () => {
+    const scores = byScore.map((r) => r.maxScore);
+    expect(new Set(scores).size).toBeLessThan(scores.length);
+    expect(new Set(byWins.map((r) => r.rank)).size).toBeLessThan(byWins.length / 10);
+    expect(new Set(scores).size).toBeGreaterThan(scores.length / 2);
+    const again = openDatabase(':memory:');
+    seed(storeOf(again), Date.UTC(2014, 5, 12));
+    expect(whole((page) => storeOf(again).rankings.scorePage(FIELD_CATEGORY, page))).toEqual(byScore);
+    again.close();
   });
 });
 
