@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
+import { rankingsBench } from './rankings';
 import { roundBench } from './round';
 import { serverBench } from './server';
 
@@ -91,3 +92,4 @@ sizes();
 await startupTimings();
 await roundTimings();
 await serverBench();
+await rankingsBench();
