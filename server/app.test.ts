@@ -50,9 +50,6 @@ describe('standard-form routing', () => {
 
 /** A well-formed body of each method that is still to be built. */
 const wellFormed: Record<string, unknown> = {
-  SetDeviceInfo: { idDevice: 'd', deviceType: 2, idPushTarget: 'p', locale: 'EN' },
-  DeleteDeviceInfo: { idDevice: 'd', deviceType: 2 },
-  LinkUserToDevice: { token: 't', idDevice: 'd', idUser: 1 },
   GetUserRankingInfo: { token: 't', userId: 1, category: 0 },
   GetRankingPage: { category: 0, page: 0 },
   GetFriendsRankingPage: { category: 0, page: 0, fbId: null, accessToken: 'null' },

@@ -39,6 +39,14 @@ const FB_ID = /^\d{1,20}$/;
 export const text: Reader<string> = (v, name) =>
   typeof v === 'string' && v.length <= MAX_TEXT ? v : fail(name, 'a string');
 
+/** A string of `min` to `max` characters. */
+export const boundedText =
+  (min: number, max: number): Reader<string> =>
+  (v, name) => {
+    const s = text(v, name);
+    return s.length >= min && s.length <= max ? s : fail(name, `a string of ${min} to ${max} characters`);
+  };
+
 export const int: Reader<number> = (v, name) => (Number.isSafeInteger(v) ? (v as number) : fail(name, 'an integer'));
 
 export const num: Reader<number> = (v, name) =>
