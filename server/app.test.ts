@@ -265,8 +265,9 @@ describe('log lines', () => {
     ['/graph/me?fields=id&access_token=abc', '/graph/me?fields=id&access_token=[hidden]'],
     ['/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=%22abc%22&quizType=0', '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=[hidden]&quizType=0'],
     ['/graph/1?acc%65ssToken=abc', '/graph/1?acc%65ssToken=[hidden]'],
+    ['/push/sandbox/events?regid=abc', '/push/sandbox/events?regid=[hidden]'],
     ['/adsProvider.js', '/adsProvider.js'],
-  ])('hide the tokens of %s', (url, logged) => {
+  ])('hide the tokens and registration ids of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 

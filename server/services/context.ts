@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
+import type { PushStandIn } from '../push';
 import type { Player, Store } from '../store';
 import { sameFbId } from '../../src/net/ids';
 import {
@@ -23,6 +24,8 @@ export interface ServiceContext {
   config: ResolvedConfig;
   /** Runs `task` once, `delayMs` from now, unless the server closes first. */
   schedule(delayMs: number, task: () => void): void;
+  /** The push service that carries notifications to the players' devices. */
+  push: PushStandIn;
 }
 
 /**
