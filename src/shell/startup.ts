@@ -14,6 +14,7 @@ import * as EndGameReport from '../challenges/endGameReport';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
 import { LogLevel } from './enums';
 import * as Main from './main';
@@ -332,7 +333,9 @@ export function Init(): void {
   document.addEventListener(PROGRESS_EVENT, listener);
   showLoginButtons();
   InitAll();
-  // Push registration (initializePushNotification, then unregisterAndRegister) arrives with the push module.
+  // At every start, whatever the setting: the setting decides only whether the device is linked.
+  PushNotification.initializePushNotification();
+  void PushNotification.unregisterAndRegister();
   if (session.logged) CategoryPage.SetUserProfileInfo();
 }
 
@@ -349,7 +352,11 @@ export function InitAll(): void {
     Main.InitWindowEvents();
     // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
     GameHost.InitSound();
-    // The stored push setting is applied here with the push module.
+    if (Config.PUSH_NOTIFICATION_AVAILABLE) {
+      const push = PushNotification.getNotificationSettings();
+      PushNotification.setPushNotificationActive(push);
+      PushNotification.ShowPushNotificationSettings(push);
+    }
     Main.CreateRanksToolBar();
   }
   session.initialized = true;
