@@ -37,23 +37,7 @@ describe('standard-form routing', () => {
     expect(r.statusCode).toBe(404);
     expect(r.json()).toHaveProperty('error');
   });
-
-  const notYet = Object.entries(Methods).filter(([name]) => name in wellFormed);
-  it.each(notYet)('%s is routed and answers 501 once its body is well formed', async (_name, path) => {
-    const bad = await post(f.app, path, {});
-    expect(bad.statusCode).toBe(400);
-    const r = await post(f.app, path, wellFormed[_name]);
-    expect(r.statusCode).toBe(501);
-    expect(r.json()).toEqual({ error: 'not implemented yet' });
-  });
 });
-
-/** A well-formed body of each method that is still to be built. */
-const wellFormed: Record<string, unknown> = {
-  SetDeviceInfo: { idDevice: 'd', deviceType: 2, idPushTarget: 'p', locale: 'EN' },
-  DeleteDeviceInfo: { idDevice: 'd', deviceType: 2 },
-  LinkUserToDevice: { token: 't', idDevice: 'd', idUser: 1 },
-};
 
 describe('request bodies', () => {
   let session: { Token: string; UserId: number };
@@ -263,8 +247,9 @@ describe('log lines', () => {
     ['/graph/me?fields=id&access_token=abc', '/graph/me?fields=id&access_token=[hidden]'],
     ['/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=%22abc%22&quizType=0', '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz?token=[hidden]&quizType=0'],
     ['/graph/1?acc%65ssToken=abc', '/graph/1?acc%65ssToken=[hidden]'],
+    ['/push/sandbox/events?regid=abc', '/push/sandbox/events?regid=[hidden]'],
     ['/adsProvider.js', '/adsProvider.js'],
-  ])('hide the tokens of %s', (url, logged) => {
+  ])('hide the tokens and registration ids of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 

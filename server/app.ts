@@ -1,7 +1,7 @@
 /**
  * The reference game server as a Fastify app, built from a configuration object: the web
- * services, the sign-in handlers, the Graph stand-in, the dictionaries, the advertising weights
- * and the built client.
+ * services, the sign-in handlers, the Graph and push stand-ins, the dictionaries, the
+ * advertising weights and the built client.
  */
 import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -9,6 +9,7 @@ import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
 import { registerFiles } from './files';
 import { registerGraph } from './graph';
+import { createPushStandIn, registerPushStandIn } from './push';
 import { canonicalUrl, registerWebServices } from './services/router';
 import type { ServiceContext } from './services/context';
 import { badRequest, HttpError } from './services/validate';
@@ -26,9 +27,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-const SECRET_QUERY_MEMBER = /token/i;
+const SECRET_QUERY_MEMBER = /token|regid/i;
 
-/** The URL with the value of every query member whose name holds "token" hidden, for the log. */
+/** The URL with the value of every query member whose name holds "token" or "regid" hidden, for the log. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q === -1) return url;
@@ -114,8 +115,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     timers.clear();
   });
 
-  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved, schedule };
+  const push = createPushStandIn();
+  // Open event streams would hold the server's close up.
+  app.addHook('preClose', async () => push.close());
+
+  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved, schedule, push };
   registerWebServices(app, ctx);
+  registerPushStandIn(app, push);
   registerSignIn(app, ctx);
   registerGraph(app, ctx);
   await resolved.questions.registerQuestionPictures(app);

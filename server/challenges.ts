@@ -3,9 +3,11 @@
  * the same questions in turn, the higher score wins (the second player on equal scores), and a
  * round not played by both before its end time closes without a winner. Bots play their part
  * once their delay has passed. Expiry and the bots' turns are brought up to date before every
- * web-service call (`settleRounds`), so no timer is needed for the state to be right.
+ * web-service call (`settleRounds`), so no timer is needed for the state to be right. Once a
+ * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
  */
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
+import { notifyPlayer, type RoundNews } from './push';
 import type { ServiceContext } from './services/context';
 import { drawQuestions } from './services/pack';
 import { badRequest, conflict, forbidden, notFound } from './services/validate';
@@ -21,30 +23,35 @@ export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): Round
 
 /**
  * Stores a player's game of a round and, when the other player has played too, decides the round:
- * the winner's win is counted in the same transaction.
+ * the winner's win is counted in the same transaction. Gives what the game means to the other
+ * player, to be told once the transaction has been committed.
  */
-function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): void {
+function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): RoundNews {
   const { challenges, players } = ctx.store;
-  ctx.store.db.transaction(() => {
+  return ctx.store.db.transaction((): RoundNews => {
     if (!challenges.recordAnswers(round.id, playerId, answers, score, now)) throw conflict('the answers of this round are in already');
     players.recordRoundPlayed(playerId, round.category, score, now);
-    const after = challenges.round(round.id);
-    if (!after || after.players.some((p) => p.score === -1)) return;
+    const after = challenges.round(round.id) ?? round;
+    const [first, second] = after.players;
+    const other = first.playerId === playerId ? second : first;
+    const news: RoundNews = { playerId: other.playerId, kind: 'turn', idChallenge: round.challengeId, idManche: round.id };
+    if (after.players.some((p) => p.score === -1)) return news;
     const winner = roundWinner(after.players);
     challenges.decide(after, winner.fbId, now);
     players.recordWin(winner.playerId, round.category);
+    return { ...news, kind: 'decided' };
   })();
 }
 
-function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): void {
+function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): RoundNews | null {
   const { challenges, sandbox } = ctx.store;
   const round = challenges.round(mancheId);
   const bot = round?.players.find((p) => p.playerId === botId);
-  if (!round || !round.open || !bot || bot.score !== -1) return;
+  if (!round || !round.open || !bot || bot.score !== -1) return null;
   const skill = sandbox.botSkill(bot.fbId) ?? DEFAULT_BOT_SKILL;
   const { answers, score } = playBotGame(challenges.questions(mancheId), skill, ctx.config.random);
   challenges.markStarted(mancheId, botId, now);
-  recordGame(ctx, round, botId, answers, score, now);
+  return recordGame(ctx, round, botId, answers, score, now);
 }
 
 /** Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has come. */
@@ -52,11 +59,14 @@ export function settleRounds(ctx: ServiceContext): void {
   const now = ctx.config.now();
   const { bots } = ctx.config;
   const { challenges } = ctx.store;
-  ctx.store.db.transaction(() => {
-    if (bots.enabled)
-      for (const turn of challenges.unplayedBotRounds(now - bots.playDelayMs, now)) playBotTurn(ctx, turn.mancheId, turn.playerId, now);
+  const news = ctx.store.db.transaction((): RoundNews[] => {
+    const played = bots.enabled
+      ? challenges.unplayedBotRounds(now - bots.playDelayMs, now).map((turn) => playBotTurn(ctx, turn.mancheId, turn.playerId, now))
+      : [];
     challenges.expire(now);
+    return played.filter((n) => n !== null);
   })();
+  for (const n of news) notifyPlayer(ctx, n);
 }
 
 export interface NewChallenge {
@@ -136,5 +146,5 @@ export function submitAnswers(ctx: ServiceContext, player: Player, mancheId: num
   const count = ctx.store.challenges.questions(round.id).length;
   if (played.length > count) throw badRequest(`member "answersJson" holds more answers than the round's ${count} questions`);
   const answers = played.map((a, questionIndex) => ({ questionIndex, userAnswer: a.UserAnswer, answerTime: a.AnswerTime }));
-  recordGame(ctx, round, player.id, answers, score, ctx.config.now());
+  notifyPlayer(ctx, recordGame(ctx, round, player.id, answers, score, ctx.config.now()));
 }

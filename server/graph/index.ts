@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../services/context';
-import { badRequest, fbId, isObject, readBody, text, type Reader } from '../services/validate';
+import { badRequest, boundedText, fbId, isObject, readBody, text, type Reader } from '../services/validate';
 import { fullName, storeOf, type Db, type FbPerson, type FbRequest } from '../store';
 import { avatarSvg, DEFAULT_PICTURE_SIZE, pictureSize } from './avatar';
 
@@ -34,13 +34,7 @@ function queryText(query: unknown, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-const limited =
-  (max: number): Reader<string> =>
-  (v, name) => {
-    const s = text(v, name);
-    if (s.length > max) throw badRequest(`member "${name}" is too long`);
-    return s;
-  };
+const limited = (max: number): Reader<string> => boundedText(0, max);
 
 /** `to`: one recipient id, as digits, a number, or a one-element list. */
 const recipient: Reader<string> = (v, name) => {

@@ -2,13 +2,13 @@
 import type { FastifyRequest } from 'fastify';
 import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
+import type { PushStandIn } from '../push';
 import type { FbPerson, Player, Store } from '../store';
 import { sameFbId } from '../../src/net/ids';
 import {
   badRequest,
   forbidden,
   isObject,
-  notImplemented,
   readBody,
   unauthorized,
   type Read,
@@ -23,6 +23,8 @@ export interface ServiceContext {
   config: ResolvedConfig;
   /** Runs `task` once, `delayMs` from now, unless the server closes first. */
   schedule(delayMs: number, task: () => void): void;
+  /** The push service that carries notifications to the players' devices. */
+  push: PushStandIn;
 }
 
 /**
@@ -78,13 +80,6 @@ export function queryMethod<S extends Shape, R>(shape: S, handler: Handler<S, R>
     shape,
     call: (query: unknown, ctx: ServiceContext, req: FastifyRequest): R => handler(readBody(queryValues(query, Object.keys(shape)), shape), ctx, req),
   };
-}
-
-/** A method that checks its body and then answers 501: its behaviour is still to be built. */
-export function pending<S extends Shape>(shape: S) {
-  return method(shape, (): never => {
-    throw notImplemented();
-  });
 }
 
 /** The token a client sends for "no session". */

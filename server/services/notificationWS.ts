@@ -8,15 +8,23 @@ import type {
   SetUserProfileInfoRequest,
 } from '../../src/net/contract';
 import { ownRound } from '../challenges';
-import { method, pending, requireOwnUserId, sessionPlayer, type ServiceMethods } from './context';
-import { badRequest, fbId, int, languageId, notFound, text, type Reader, type ShapeOf } from './validate';
+import { method, requireOwnUserId, sessionPlayer, type ServiceMethods } from './context';
+import { badRequest, boundedText, fbId, int, intBetween, languageId, notFound, text, type Reader, type ShapeOf } from './validate';
 
 const MAX_VERSION = 32;
+const MAX_DEVICE_ID = 200;
+/** Registration ids of the push services run to a few hundred characters. */
+const MAX_PUSH_TARGET = 4096;
+const MAX_DEVICE_TYPE = 255;
+const LANGUAGE_CODE = /^[A-Za-z]{2}$/;
 
-const version: Reader<string> = (v, name) => {
+const version = boundedText(0, MAX_VERSION);
+const idDevice = boundedText(1, MAX_DEVICE_ID);
+const deviceType = intBetween(0, MAX_DEVICE_TYPE);
+const languageCode: Reader<string> = (v, name) => {
   const s = text(v, name);
-  if (s.length > MAX_VERSION) throw badRequest(`member "${name}" is too long`);
-  return s;
+  if (!LANGUAGE_CODE.test(s)) throw badRequest(`member "${name}" must be a two-letter language code`);
+  return s.toUpperCase();
 };
 
 const profileShape = {
@@ -28,9 +36,14 @@ const profileShape = {
   version,
 } satisfies ShapeOf<SetUserProfileInfoRequest>;
 const opponentDeviceShape = { playerId: fbId, idManche: int } satisfies ShapeOf<IsOpponentDeviceRegisteredRequest>;
-const deviceShape = { idDevice: text, deviceType: int, idPushTarget: text, locale: text } satisfies ShapeOf<SetDeviceInfoRequest>;
-const deleteDeviceShape = { idDevice: text, deviceType: int } satisfies ShapeOf<DeleteDeviceInfoRequest>;
-const linkShape = { token: text, idDevice: text, idUser: int } satisfies ShapeOf<LinkUserToDeviceRequest>;
+const deviceShape = {
+  idDevice,
+  deviceType,
+  idPushTarget: boundedText(0, MAX_PUSH_TARGET),
+  locale: languageCode,
+} satisfies ShapeOf<SetDeviceInfoRequest>;
+const deleteDeviceShape = { idDevice, deviceType } satisfies ShapeOf<DeleteDeviceInfoRequest>;
+const linkShape = { token: text, idDevice, idUser: int } satisfies ShapeOf<LinkUserToDeviceRequest>;
 
 export const notificationWS: ServiceMethods<NotificationWSContract> = {
   // The request carries no session token: only a player of the round may ask about their opponent.
@@ -38,7 +51,7 @@ export const notificationWS: ServiceMethods<NotificationWSContract> = {
     const player = ctx.store.players.findByFbId(a.playerId);
     if (!player) throw notFound('there is no player with this Facebook id');
     const { other } = ownRound(ctx, player, a.idManche);
-    return ctx.store.players.hasDevice(other.playerId);
+    return ctx.store.devices.hasPushTarget(other.playerId);
   }),
   SetUserProfileInfo: method(profileShape, (a, ctx) => {
     const player = sessionPlayer(ctx, a.token);
@@ -50,7 +63,20 @@ export const notificationWS: ServiceMethods<NotificationWSContract> = {
     );
     return null;
   }),
-  SetDeviceInfo: pending(deviceShape),
-  DeleteDeviceInfo: pending(deleteDeviceShape),
-  LinkUserToDevice: pending(linkShape),
+  // No session: a guest's device is recorded too. A record written again is linked to nobody until
+  // its player links it with their own session, so a device id alone never redirects a player's notifications.
+  SetDeviceInfo: method(deviceShape, (a, ctx) => {
+    ctx.store.devices.record(a, ctx.config.now());
+    return null;
+  }),
+  DeleteDeviceInfo: method(deleteDeviceShape, (a, ctx) => {
+    ctx.store.devices.remove(a.idDevice, a.deviceType);
+    return null;
+  }),
+  LinkUserToDevice: method(linkShape, (a, ctx) => {
+    const player = sessionPlayer(ctx, a.token);
+    requireOwnUserId(player, a.idUser);
+    if (!ctx.store.devices.link(a.idDevice, player.id, ctx.config.now())) throw notFound('there is no such device; record it first');
+    return null;
+  }),
 };

@@ -24,7 +24,6 @@ export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message = 'the session token is not valid; sign in again') => new HttpError(401, message);
 export const forbidden = (message = 'the session token does not belong to this player') => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
-export const notImplemented = () => new HttpError(501, 'not implemented yet');
 
 /** Reads one member; throws a 400 naming the member (never echoing its value). */
 export type Reader<T> = (value: unknown, name: string) => T;
@@ -38,6 +37,14 @@ const FB_ID = /^\d{1,20}$/;
 
 export const text: Reader<string> = (v, name) =>
   typeof v === 'string' && v.length <= MAX_TEXT ? v : fail(name, 'a string');
+
+/** A string of `min` to `max` characters. */
+export const boundedText =
+  (min: number, max: number): Reader<string> =>
+  (v, name) => {
+    const s = text(v, name);
+    return s.length >= min && s.length <= max ? s : fail(name, `a string of ${min} to ${max} characters`);
+  };
 
 export const int: Reader<number> = (v, name) => (Number.isSafeInteger(v) ? (v as number) : fail(name, 'an integer'));
 

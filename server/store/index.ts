@@ -1,12 +1,14 @@
 /** The server's storage: one object of prepared queries over one open database. */
 import { createChallengeStore } from './challenges';
 import type { Db } from './db';
+import { createDeviceStore } from './devices';
 import { createPlayerStore } from './players';
 import { createRankingStore } from './rankings';
 import { createSandboxStore } from './sandbox';
 
 export { openDatabase, migrate, type Db } from './db';
 export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
+export type { DeviceRecord } from './devices';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
 export type { BotSkill, FbPerson, FbRequest } from './sandbox';
 export type { PageRange, ScoreRankingEntry, ScoreStanding, WinsRankingEntry } from './rankings';
@@ -18,6 +20,7 @@ export interface Store {
   challenges: ReturnType<typeof createChallengeStore>;
   rankings: ReturnType<typeof createRankingStore>;
   sandbox: ReturnType<typeof createSandboxStore>;
+  devices: ReturnType<typeof createDeviceStore>;
 }
 
 const stores = new WeakMap<Db, Store>();
@@ -33,6 +36,7 @@ export function storeOf(db: Db): Store {
       challenges: createChallengeStore(db),
       rankings,
       sandbox: createSandboxStore(db),
+      devices: createDeviceStore(db),
     };
     stores.set(db, store);
   }

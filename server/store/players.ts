@@ -143,7 +143,6 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
        ON CONFLICT (player_id, category) DO UPDATE SET num_wins = num_wins + 1`,
     ),
-    hasDevice: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM devices WHERE player_id = ?) AS n'),
     freeOpponents: db.prepare<{ me: number; category: number; bot: number }, { n: number }>(
       `SELECT COUNT(*) AS n FROM players p WHERE ${FREE_OPPONENT}`,
     ),
@@ -250,9 +249,6 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       s.roundWon.run(playerId, category);
       rankings.place(playerId, category);
     }),
-
-    /** Whether a device registered for push notifications is linked to the player. */
-    hasDevice: (playerId: number): boolean => (s.hasDevice.get(playerId)?.n ?? 0) !== 0,
 
     /**
      * A player (human or bot, as `bot` says) other than `me` without an open challenge with `me`

@@ -1,9 +1,13 @@
 import type {
+  ApnEvent,
   AudioPlayer,
   FacebookClient,
   KeyValueStorage,
   Platform,
   PlatformResult,
+  PushClient,
+  PushEvent,
+  PushRegistration,
 } from './types';
 
 type Handler = () => void;
@@ -38,6 +42,8 @@ export interface FakeControls {
   sounds: FakeSound[];
   languages: string[];
   userAgent: string;
+  /** The device's platform name, "Android" by default. */
+  platformName: string;
   launchQuery: string;
   touch: boolean;
 }
@@ -66,9 +72,47 @@ export function createFakeFacebook(overrides: Partial<FacebookClient> = {}): Fac
   };
 }
 
+/** A push client for tests: it records what it is asked and lets a test send events. */
+export interface FakePush extends PushClient {
+  registrations: PushRegistration[];
+  unregistrations: number;
+  badges: number[];
+  /** The errors the next registrations and unregistrations fail with; they succeed when none is left. */
+  registerErrors: string[];
+  unregisterErrors: string[];
+  /** Sends an event to the callback of the latest registration. */
+  emit(event: PushEvent | ApnEvent): void;
+}
+
+export function createFakePush(): FakePush {
+  const push: FakePush = {
+    registrations: [],
+    unregistrations: 0,
+    badges: [],
+    registerErrors: [],
+    unregisterErrors: [],
+    register(options) {
+      push.registrations.push(options);
+      const error = push.registerErrors.shift();
+      return Promise.resolve(error === undefined ? { ok: true, value: 'OK' } : { ok: false, error });
+    },
+    unregister() {
+      push.unregistrations++;
+      const error = push.unregisterErrors.shift();
+      return Promise.resolve(error === undefined ? { ok: true, value: undefined } : { ok: false, error });
+    },
+    setApplicationIconBadgeNumber: (badge) => void push.badges.push(badge),
+    emit(event) {
+      const latest = push.registrations.at(-1);
+      if (latest) (latest.onNotification as (e: PushEvent | ApnEvent) => void)(event);
+    },
+  };
+  return push;
+}
+
 /** An in-memory platform for tests: nothing touches the browser, everything is observable. */
 export function createFakePlatform(
-  options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string> } = {},
+  options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string>; push?: PushClient } = {},
 ): Platform & { controls: FakeControls; storage: ReturnType<typeof createMemoryStorage> } {
   const handlers: Record<string, Handler[]> = {};
   const on = (name: string) => (h: Handler) => void (handlers[name] ??= []).push(h);
@@ -86,6 +130,7 @@ export function createFakePlatform(
     sounds: [],
     languages: ['en-US'],
     userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
+    platformName: 'Android',
     launchQuery: '',
     touch: false,
   };
@@ -103,7 +148,7 @@ export function createFakePlatform(
       connectionType: () => (controls.connected ? 'wifi' : 'none'),
       exit: () => void controls.exited++,
       uuid: () => 'fake-device-uuid',
-      platformName: () => 'Android',
+      platformName: () => controls.platformName,
       userAgent: () => controls.userAgent,
       languages: () => controls.languages,
       hasTouch: () => controls.touch,
@@ -159,7 +204,7 @@ export function createFakePlatform(
     },
     facebookWeb: facebook,
     facebookPhone: facebook,
-    push: null,
+    push: options.push ?? null,
     ads: null,
     native: null,
     fetch: options.fetch ?? (() => Promise.reject(new Error('no network in tests'))),

@@ -102,19 +102,37 @@ export interface FacebookClient {
   pictureUrl(fbId: string, width?: number, height?: number): string;
 }
 
+/**
+ * An event of the Android push service ("registered", "message", "error"), as it arrives: outside
+ * input, each member to be checked before use.
+ */
 export interface PushEvent {
-  event: 'registered' | 'message' | 'error';
-  regid?: string;
-  message?: string;
-  sound?: string;
-  foreground?: boolean;
-  payload?: Record<string, unknown>;
+  event?: unknown;
+  regid?: unknown;
+  foreground?: unknown;
+  coldstart?: unknown;
+  soundname?: unknown;
+  payload?: unknown;
+  msg?: unknown;
 }
 
+/** An event of the Apple push service, as it arrives: outside input too. */
+export interface ApnEvent {
+  alert?: unknown;
+  sound?: unknown;
+  badge?: unknown;
+}
+
+/** The registration with each push service: its options, and the callback its events go to. */
+export type PushRegistration =
+  | { service: 'gcm'; senderID: string; onNotification: (e: PushEvent) => void }
+  | { service: 'apn'; badge: 'true'; sound: 'true'; alert: 'true'; onNotification: (e: ApnEvent) => void };
+
 export interface PushClient {
-  register(senderID: string, onEvent: (e: PushEvent) => void): Promise<PlatformResult<string>>;
+  /** Registers the device; the value is the service's answer (on the Apple service, the device token). */
+  register(options: PushRegistration): Promise<PlatformResult<string>>;
   unregister(): Promise<PlatformResult<void>>;
-  setBadge(count: number): void;
+  setApplicationIconBadgeNumber(badge: number): void;
 }
 
 export interface AdsClient {

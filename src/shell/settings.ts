@@ -40,7 +40,7 @@ export function SwitchMusic(): void {
 
 /** Start-up: the stored push setting becomes the push module's, and the notification button shows it. */
 export function ApplyStoredPushSetting(): void {
-  const on = readSetting('pushNotificationActive');
+  const on = PushNotification.getNotificationSettings();
   PushNotification.setPushNotificationActive(on);
   PushNotification.ShowPushNotificationSettings(on);
 }

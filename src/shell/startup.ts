@@ -14,6 +14,7 @@ import * as EndGameReport from '../challenges/endGameReport';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
 import { LogLevel } from './enums';
 import * as Main from './main';
@@ -333,7 +334,9 @@ export function Init(): void {
   document.addEventListener(PROGRESS_EVENT, listener);
   showLoginButtons();
   InitAll();
-  // Push registration (initializePushNotification, then unregisterAndRegister) arrives with the push module.
+  // At every start, whatever the setting: the setting decides only whether the device is linked.
+  PushNotification.initializePushNotification();
+  void PushNotification.unregisterAndRegister();
   if (session.logged) CategoryPage.SetUserProfileInfo();
 }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createSandboxFacebook } from '../sandbox/facebook';
+import { createSandboxPush } from '../sandbox/push';
 import { createBrowserDevice } from './device';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserAudio, createBrowserPictures } from './media';
@@ -8,6 +9,8 @@ import { createBrowserStorage } from './storage';
 export interface BrowserPlatformOptions {
   /** Base address of the Graph API stand-in. */
   graphBase: string;
+  /** Base address of the game server, whose push stand-in the browser uses; the page's own origin by default. */
+  pushBase?: string;
 }
 
 /** The platform of a plain browser, with the sandbox stand-ins for the vendor services. */
@@ -23,7 +26,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     audio: createBrowserAudio(),
     facebookWeb: facebook,
     facebookPhone: facebook,
-    push: null,
+    push: createSandboxPush(options.pushBase ?? location.origin, fetcher),
     ads: null,
     native: null,
     fetch: fetcher,

@@ -1,8 +1,9 @@
 import type { Platform } from '../types';
-import { createBrowserPlatform } from '../browser';
+import { createBrowserPlatform, type BrowserPlatformOptions } from '../browser';
 import { createCordovaDevice } from './device';
 import { createCordovaFacebook } from './facebook';
 import type { FacebookConnectPlugin } from './facebook';
+import { createCordovaPush, type PushNotificationPlugin } from './push';
 
 /** True when the page runs inside the phone shell. */
 export function isCordova(): boolean {
@@ -10,12 +11,14 @@ export function isCordova(): boolean {
 }
 
 /** The phone shell's platform: its device events and plugins, the browser's services elsewhere. */
-export function createCordovaPlatform(options: { graphBase: string }): Platform {
+export function createCordovaPlatform(options: BrowserPlatformOptions): Platform {
   const base = createBrowserPlatform(options);
   const plugin = (window as unknown as { facebookConnectPlugin?: FacebookConnectPlugin }).facebookConnectPlugin;
+  const pushPlugin = (window as unknown as { plugins?: { pushNotification?: PushNotificationPlugin } }).plugins?.pushNotification;
   return {
     ...base,
     device: createCordovaDevice(),
     facebookPhone: plugin ? createCordovaFacebook(plugin) : base.facebookPhone,
+    push: pushPlugin ? createCordovaPush(pushPlugin) : base.push,
   };
 }

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
+import type { Visit, World } from './harness';
+
+const EMILY = '100001987654321';
+const GIULIA = '100004567890123';
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+/** The sound the server's notification of a player's turn names. */
+const TURN_SOUND = '/Sounds/questionBonus.mp3';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+/** Keeps the address of every audio element the page plays, in `window.bdPlayed`. */
+function recordPlays(): void {
+  const played: string[] = [];
+  (window as unknown as { bdPlayed: string[] }).bdPlayed = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.push(this.src);
+    return play.call(this);
+  };
+}
+
+/** The world seen from a phone: the browser's contexts take an Android user agent and record what they play. */
+function onPhone(w: World): World {
+  const browser = {
+    async newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+      const context = await w.browser.newContext({ ...options, userAgent: ANDROID_UA });
+      await context.addInitScript(recordPlays);
+      return context;
+    },
+  };
+  return { ...w, browser: browser as unknown as Browser };
+}
+
+async function signedIn(w: World, id: string): Promise<Visit> {
+  const v = await open(w, { fbSession: await sandboxLogin(world, id) });
+  await until(v.page, visible(v.page, '#dvMainScreen'), 30000);
+  await advance(v.page, 2500);
+  return v;
+}
+
+/** The registration ids of the devices linked to the player. */
+const pushTargets = (fbId: string) =>
+  (
+    world.server.db
+      .prepare("SELECT d.id_push_target AS t FROM devices d JOIN players p ON p.id = d.player_id WHERE p.fb_id = ? AND d.id_push_target <> ''")
+      .all(fbId) as { t: string }[]
+  ).map((r) => r.t);
+
+async function requestsTo(id: string): Promise<unknown[]> {
+  const { accessToken } = await sandboxLogin(world, id);
+  const r = await fetch(`${world.server.url}/graph/sandbox/requests?access_token=${encodeURIComponent(accessToken)}`);
+  return (await r.json()) as unknown[];
+}
+
+/** A's open challenge against B, created on the server for A to play from the open list. */
+async function openChallenge(by: string, against: string): Promise<void> {
+  const { accessToken } = await sandboxLogin(world, by);
+  const signIn = await fetch(`${world.server.url}/LoginFromFacebook.ashx?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
+  const { Token } = (await signIn.json()) as { Token: string };
+  const r = await fetch(`${world.server.url}/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: Token, language: 0, category: 1, numQuestions: 10, playerIds: [by, against] }),
+  });
+  expect(r.status).toBe(200);
+}
+
+const played = (v: Visit) => v.page.evaluate(() => (window as unknown as { bdPlayed: string[] }).bdPlayed);
+
+describe('push notifications between two players', () => {
+  it("B's phone hears that it is B's turn as soon as A has played, and A sends B no Facebook request", async () => {
+    const b = await signedIn(onPhone(world), GIULIA);
+    await until(b.page, async () => pushTargets(GIULIA).length === 1);
+    const [regid] = pushTargets(GIULIA);
+
+    await openChallenge(EMILY, GIULIA);
+    const a = await signedIn(world, EMILY);
+    const open = a.page.locator('#dvActiveChallenges .activeChallengeItem');
+    await until(a.page, async () => (await open.count()) === 1);
+    await open.locator('.playGame').click();
+    await until(a.page, visible(a.page, '#game-container'), 15000);
+    expect((await played(b)).some((src) => src.endsWith(TURN_SOUND))).toBe(false);
+
+    // A lets every question run out; the report follows the game.
+    await until(a.page, visible(a.page, '#dvChallengeDetails'), 120000, 500);
+    await until(b.page, async () => (await played(b)).some((src) => src.endsWith(TURN_SOUND)), 10000);
+    await advance(a.page, 3000);
+    expect(await requestsTo(GIULIA)).toEqual([]);
+
+    // The registration id is the device's secret: it never reaches the page's log.
+    expect(b.console.some((line) => line.includes(regid))).toBe(false);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
