@@ -1,7 +1,9 @@
 import type {
+  AdsClient,
   AudioPlayer,
   FacebookClient,
   KeyValueStorage,
+  NativeBridge,
   Platform,
   PlatformResult,
 } from './types';
@@ -40,6 +42,10 @@ export interface FakeControls {
   userAgent: string;
   launchQuery: string;
   touch: boolean;
+  /** Every call to the advertising client and the native part, with its arguments, in order. */
+  adCalls: Array<{ call: string; args: unknown[] }>;
+  /** Calls of the advertising client and the native part that fail (by name: "requestAd", "exec", ...). */
+  failingAdCalls: Set<string>;
 }
 
 export function createMemoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
@@ -66,6 +72,25 @@ export function createFakeFacebook(overrides: Partial<FacebookClient> = {}): Fac
   };
 }
 
+type FakeAds = AdsClient & NativeBridge;
+
+/** An advertising client and a native part that record their calls and fail where asked. */
+function createFakeAds(controls: FakeControls): FakeAds {
+  const record = (call: string, ...args: unknown[]): Promise<PlatformResult<void>> => {
+    controls.adCalls.push({ call, args });
+    return Promise.resolve(controls.failingAdCalls.has(call) ? { ok: false, error: `${call} failed` } : { ok: true, value: undefined });
+  };
+  return {
+    createBannerView: (options) => record('createBannerView', options),
+    requestAd: (options) => record('requestAd', options),
+    showAd: (show) => void record('showAd', show),
+    createInterstitialView: (options) => record('createInterstitialView', options),
+    requestInterstitialAd: (options) => record('requestInterstitialAd', options),
+    showInterstitialAd: () => void record('showInterstitialAd'),
+    exec: (service, action, args = []) => record('exec', service, action, args),
+  };
+}
+
 /** An in-memory platform for tests: nothing touches the browser, everything is observable. */
 export function createFakePlatform(
   options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string> } = {},
@@ -88,7 +113,10 @@ export function createFakePlatform(
     userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
     launchQuery: '',
     touch: false,
+    adCalls: [],
+    failingAdCalls: new Set(),
   };
+  const ads = createFakeAds(controls);
   const storage = createMemoryStorage(options.storage);
   return {
     controls,
@@ -160,8 +188,8 @@ export function createFakePlatform(
     facebookWeb: facebook,
     facebookPhone: facebook,
     push: null,
-    ads: null,
-    native: null,
+    ads,
+    native: ads,
     fetch: options.fetch ?? (() => Promise.reject(new Error('no network in tests'))),
   };
 }
