@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { Visit, World } from './harness';
 
 const EMILY = '100001987654321';
@@ -43,6 +43,7 @@ async function playToReport(page: Page): Promise<void> {
     await advance(page, 3500, 250);
   }
   await until(page, visible(page, '#dvChallengeDetails'), 30000);
+  await closeInterstitial(page);
   await advance(page, 1500);
 }
 

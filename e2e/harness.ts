@@ -129,6 +129,13 @@ export async function until(page: Page, check: () => Promise<boolean>, limitMs =
 
 export const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
 
+/** Waits for the interstitial that follows a game's report, and closes it. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  await until(page, visible(page, '#bdAdInterstitial'));
+  await page.click('#bdAdInterstitial [data-ad-close]');
+  await until(page, async () => (await page.locator('#bdAdInterstitial').count()) === 0);
+}
+
 /** A sandbox Facebook session for one of the sandbox people. */
 export async function sandboxLogin(world: World, id: string): Promise<{ accessToken: string; userID: string }> {
   const r = await fetch(`${world.server.url}/graph/sandbox/login`, {

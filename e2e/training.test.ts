@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { advance, open, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, open, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 let world: World;
@@ -93,6 +93,7 @@ describe('a training game', () => {
     expect(total).toMatch(/^Your score is [\d.]+ pt\.$/);
     expect(Number(total.replace(/\D/g, ''))).toBeGreaterThan(5000);
 
+    await closeInterstitial(v.page);
     await v.page.click('#cContinueFromTraining');
     await until(v.page, visible(v.page, '#dvMainScreen'));
     expect(v.errors).toEqual([]);

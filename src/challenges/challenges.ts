@@ -13,6 +13,7 @@ import * as GameHost from '../game/gameHost';
 import type { GameOver } from '../game/gameHost';
 import * as Categories from '../ranking/categories';
 import * as Ranking from '../ranking/ranking';
+import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
@@ -299,7 +300,7 @@ export async function CreateTrainingGame(): Promise<void> {
 /** A training game is over: its report opens. */
 export function TrainingOver(over: GameOver): void {
   EndGameReport.ShowTraining(over.pack, over.summary, over.score);
-  // The interstitial advertisement after the report comes here.
+  void Advertise.getInterstitial();
 }
 
 export function reset(): void {

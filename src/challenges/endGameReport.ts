@@ -10,6 +10,7 @@ import { Methods } from '../net/methods';
 import * as ws from '../net/ws';
 import type { GameOver } from '../game/gameHost';
 import type { QuizAnswer } from '../game/quizAnswer';
+import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import { el } from '../shell/el';
@@ -276,7 +277,7 @@ export async function RoundOver(over: GameOver): Promise<void> {
   Utility.hideLoading();
   if (!over.isLatest() || Panels.state.currentPanel !== Panels.PANELS.GAME) return;
   Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, true, true);
-  // The interstitial advertisement after the report comes here.
+  void Advertise.getInterstitial();
 }
 
 /** Sends the round's answers; resolves when the call has ended, whatever its outcome. */

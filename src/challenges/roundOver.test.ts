@@ -23,7 +23,7 @@ function gameOver(overrides: Partial<GameOver> = {}): GameOver {
 async function setup(send: Route) {
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const server = fakeServer({ [SEND]: send, [DETAILS]: () => ({ d: [] }) });
+  const server = fakeServer({ [SEND]: send, [DETAILS]: () => ({ d: [] }), '/adsProvider.js': () => [1, 0, 0, 0, 0] });
   const p = createFakePlatform({ fetch: server.fetch });
   setPlatform(p);
   const Panels = await import('../shell/panels');
@@ -65,11 +65,34 @@ describe('the end of a challenge round', () => {
     await flush();
     expect(overlay().hidden).toBe(true);
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
-    // The rounds are asked for once the answers are stored.
+    // The rounds are asked for once the answers are stored; the interstitial's weights come after.
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
       [SEND, expect.anything()],
       [DETAILS, { token: 'tok', idP1: OPP, idP2: '10000000000000002', idCategory: 3 }],
+      ['/adsProvider.js', undefined],
     ]);
+  });
+
+  it('the match report is followed by an AdMob interstitial over it, which Escape closes', async () => {
+    const { p, Panels, EndGameReport } = await setup(() => ({ d: null }));
+    const { createSandboxAds } = await import('../platform/sandbox/ads');
+    p.ads = createSandboxAds(() => ['it-IT']);
+    await EndGameReport.RoundOver(gameOver());
+    await flush();
+    const ad = document.getElementById('bdAdInterstitial')!;
+    expect([ad.dataset.provider, ad.querySelector('.bd-ad-label')!.textContent]).toEqual(['admob', 'Pubblicità · AdMob']);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('bdAdInterstitial')).toBeNull();
+  });
+
+  it('no interstitial follows when no report opens', async () => {
+    const { p, Panels, EndGameReport } = await setup(() => ({ d: null }));
+    const done = EndGameReport.RoundOver(gameOver());
+    Panels.state.currentPanel = Panels.PANELS.MAIN;
+    await done;
+    await flush();
+    expect(p.controls.adCalls).toEqual([]);
   });
 
   it('goes on to the report also when the server cannot be reached, and logs the kind of failure', async () => {

@@ -22,7 +22,7 @@ const pictureQuestion: Question = {
 async function setup(quiz: Route) {
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const server = fakeServer({ '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': quiz });
+  const server = fakeServer({ '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': quiz, '/adsProvider.js': () => [0, 0, 0, 1, 0] });
   const p = createFakePlatform({ fetch: server.fetch });
   setPlatform(p);
   const Language = await import('../localization/language');
@@ -184,6 +184,23 @@ describe('the training report', () => {
     const { EndGameReport } = await setup(() => ({}));
     EndGameReport.ShowTrainingAnswerDetails([], score);
     expect(document.getElementById('dvTrainingAnswersTotalScore')!.textContent).toBe(text);
+  });
+
+  it('is followed by an interstitial over it, which Escape closes and leaves the report', async () => {
+    const { p, Main, Challenges } = await setup(() => ({}));
+    const { createSandboxAds, createSandboxNative } = await import('../platform/sandbox/ads');
+    p.ads = createSandboxAds(() => ['en']);
+    p.native = createSandboxNative(() => ['en']);
+    Main.state.currentPanel = Main.PANELS.GAME;
+    Challenges.TrainingOver({ pack: [textQuestion(1)], summary: [], score: 10, round: null, isLatest: () => true });
+    await flush();
+    vi.runAllTimers();
+    const ad = document.getElementById('bdAdInterstitial')!;
+    expect(ad.dataset.provider).toBe('chartboost');
+    expect(Main.state.currentPanel).toBe(Main.PANELS.TRAINING_DETAIL);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('bdAdInterstitial')).toBeNull();
+    expect(document.getElementById('dvTrainingDetails')!.hidden).toBe(false);
   });
 
   it('a signed-in player sees their own picture in the player column', async () => {

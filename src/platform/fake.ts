@@ -1,8 +1,10 @@
 import type {
   ApnEvent,
+  AdsClient,
   AudioPlayer,
   FacebookClient,
   KeyValueStorage,
+  NativeBridge,
   Platform,
   PlatformResult,
   PushClient,
@@ -46,6 +48,10 @@ export interface FakeControls {
   platformName: string;
   launchQuery: string;
   touch: boolean;
+  /** Every call to the advertising client and the native part, with its arguments, in order. */
+  adCalls: Array<{ call: string; args: unknown[] }>;
+  /** Calls of the advertising client and the native part that fail (by name: "requestAd", "exec", ...). */
+  failingAdCalls: Set<string>;
 }
 
 export function createMemoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
@@ -110,6 +116,25 @@ export function createFakePush(): FakePush {
   return push;
 }
 
+type FakeAds = AdsClient & NativeBridge;
+
+/** An advertising client and a native part that record their calls and fail where asked. */
+function createFakeAds(controls: FakeControls): FakeAds {
+  const record = (call: string, ...args: unknown[]): Promise<PlatformResult<void>> => {
+    controls.adCalls.push({ call, args });
+    return Promise.resolve(controls.failingAdCalls.has(call) ? { ok: false, error: `${call} failed` } : { ok: true, value: undefined });
+  };
+  return {
+    createBannerView: (options) => record('createBannerView', options),
+    requestAd: (options) => record('requestAd', options),
+    showAd: (show) => void record('showAd', show),
+    createInterstitialView: (options) => record('createInterstitialView', options),
+    requestInterstitialAd: (options) => record('requestInterstitialAd', options),
+    showInterstitialAd: () => void record('showInterstitialAd'),
+    exec: (service, action, args = []) => record('exec', service, action, args),
+  };
+}
+
 /** An in-memory platform for tests: nothing touches the browser, everything is observable. */
 export function createFakePlatform(
   options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string>; push?: PushClient } = {},
@@ -133,7 +158,10 @@ export function createFakePlatform(
     platformName: 'Android',
     launchQuery: '',
     touch: false,
+    adCalls: [],
+    failingAdCalls: new Set(),
   };
+  const ads = createFakeAds(controls);
   const storage = createMemoryStorage(options.storage);
   return {
     controls,
@@ -205,8 +233,8 @@ export function createFakePlatform(
     facebookWeb: facebook,
     facebookPhone: facebook,
     push: options.push ?? null,
-    ads: null,
-    native: null,
+    ads,
+    native: ads,
     fetch: options.fetch ?? (() => Promise.reject(new Error('no network in tests'))),
   };
 }

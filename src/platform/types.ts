@@ -135,16 +135,33 @@ export interface PushClient {
   setApplicationIconBadgeNumber(badge: number): void;
 }
 
-export interface AdsClient {
-  createBanner(adUnitId: string): Promise<PlatformResult<void>>;
-  prepareInterstitial(adUnitId: string): Promise<PlatformResult<void>>;
-  showInterstitial(): Promise<PlatformResult<void>>;
+/** The banner size of the advertising network's standard banner. */
+export type AdSize = 'BANNER';
+
+export interface BannerOptions {
+  /** The ad unit id. */
+  publisherId: string;
+  adSize: AdSize;
+  bannerAtTop: boolean;
 }
 
-/** Calls into the phone application's own native part. */
+/**
+ * The AdMob client: a banner view and interstitial views. Each create and request reports its
+ * success or failure; showing reports nothing.
+ */
+export interface AdsClient {
+  createBannerView(options: BannerOptions): Promise<PlatformResult<void>>;
+  requestAd(options: { isTesting: boolean }): Promise<PlatformResult<void>>;
+  showAd(show: boolean): void;
+  createInterstitialView(options: { publisherId: string }): Promise<PlatformResult<void>>;
+  requestInterstitialAd(options: { isTesting: boolean }): Promise<PlatformResult<void>>;
+  /** Shows the interstitial that the last request loaded. */
+  showInterstitialAd(): void;
+}
+
+/** Calls into the phone application's own native part, by service and action. */
 export interface NativeBridge {
-  showChartboostInterstitial(): void;
-  showApplifierInterstitial(): void;
+  exec(service: string, action: string, args?: readonly unknown[]): Promise<PlatformResult<void>>;
 }
 
 export interface Platform {

@@ -66,6 +66,23 @@ describe('a guest start', () => {
     expect(server.requests.some((r) => r.raw.includes('srv-token') || r.query.has('token'))).toBe(false);
   });
 
+  it('creates the banner once the logo has shown, before the Facebook login status is asked for', async () => {
+    const order: string[] = [];
+    const { p } = await boot({
+      facebook: {
+        getLoginStatus: () => {
+          order.push(...p.controls.adCalls.map((c) => c.call), 'getLoginStatus');
+          return Promise.resolve({ ok: true, value: { status: 'unknown' } });
+        },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(p.controls.adCalls).toEqual([]);
+    await runStartup();
+    expect(order).toEqual(['createBannerView', 'getLoginStatus']);
+    expect(p.controls.adCalls.map((c) => c.call)).toEqual(['createBannerView', 'requestAd', 'showAd']);
+  });
+
   it('takes the dictionary of the browser language', async () => {
     const { server } = await boot({ languages: ['it-IT'] });
     await runStartup();

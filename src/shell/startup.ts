@@ -14,6 +14,7 @@ import * as EndGameReport from '../challenges/endGameReport';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as Advertise from '../services/advertise';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
 import { LogLevel } from './enums';
@@ -155,7 +156,7 @@ export function onDeviceReady(): void {
   };
   showLogo(() => {
     try {
-      // Advertising starts here once the advertising module exists.
+      void Advertise.InitializeAdmob();
       void askLoginStatus();
     } catch (e) {
       Utility.log(`Start-up failed: ${(e as Error).message}`, LogLevel.ERROR);

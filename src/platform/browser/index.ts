@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createSandboxAds, createSandboxNative } from '../sandbox/ads';
 import { createSandboxFacebook } from '../sandbox/facebook';
 import { createSandboxPush } from '../sandbox/push';
 import { createBrowserDevice } from './device';
@@ -18,8 +19,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const storage = createBrowserStorage();
   const fetcher: typeof fetch = (input, init) => window.fetch(input, init);
   const facebook = createSandboxFacebook(options.graphBase, storage, fetcher);
+  const device = createBrowserDevice();
   return {
-    device: createBrowserDevice(),
+    device,
     storage,
     dialogs: createBrowserDialogs(),
     pictures: createBrowserPictures(),
@@ -27,8 +29,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     facebookWeb: facebook,
     facebookPhone: facebook,
     push: createSandboxPush(options.pushBase ?? location.origin, fetcher),
-    ads: null,
-    native: null,
+    ads: createSandboxAds(() => device.languages()),
+    native: createSandboxNative(() => device.languages()),
     fetch: fetcher,
   };
 }
