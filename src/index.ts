@@ -6,6 +6,6 @@ import * as Startup from './shell/startup';
 import './styles/base.css';
 import './styles/panels.css';
 
-const options = { graphBase: Config.GRAPH_BASE };
+const options = { graphBase: Config.GRAPH_BASE, pushBase: Config.BASE_PATH };
 setPlatform(isCordova() ? createCordovaPlatform(options) : createBrowserPlatform(options));
 Startup.install();
