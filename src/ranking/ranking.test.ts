@@ -398,6 +398,14 @@ describe("the player's strip", () => {
     expect(byId('personalPosition').textContent).toBe('9°');
   });
 
+  it("the category's home panel asks for the strip of its category", async () => {
+    const { server } = await setup({ [RANK_INFO]: info(1, 1), '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailableChallenges': () => ({ d: [] }) });
+    const CategoryPage = await import('./categoryPage');
+    CategoryPage.InitHomeGameForCategory(3);
+    await flush();
+    expect(server.requests.find((r) => r.path === RANK_INFO)?.raw).toBe('{"token":"tok","userId":7,"category":3}');
+  });
+
   it("a training game started after the strip's reply shows the best score on its top-score line", async () => {
     vi.useFakeTimers();
     const question = { Id: 1, QuestionText: '1 + 1 = ?', CorrectAnswerIndex: 1, Answers: [{ Text: '1' }, { Text: '2' }, { Text: '3' }, { Text: '4' }] };
@@ -409,5 +417,84 @@ describe("the player's strip", () => {
     void Challenges.CreateTrainingGame();
     await flush(30);
     expect(byId('top-score').textContent).toBe('Top score: 12345');
+  });
+});
+
+describe('the rankings page', () => {
+  async function openFromHome(tapId: string) {
+    vi.useFakeTimers();
+    const s = await setup({ [WINS]: () => page([winsRow(0)]), [SCORES]: () => page([scoreRow(0)]), [FRIENDS_SCORES]: () => page([]) });
+    const Main = await import('../shell/main');
+    s.Panels.splashScreen.showing = false;
+    Main.InitButtonEvents({ login: () => undefined });
+    Main.CreateRanksToolBar();
+    s.Panels.state.currentPanel = s.Panels.PANELS.HOME_CATEGORY;
+    byId('dvMainContent').hidden = false;
+    s.Panels.state.WindowScrollHandler = null;
+    byId(tapId).dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(1300);
+    return { ...s, Main };
+  }
+
+  it.each(['cShowRecords', 'personalPosition'])(
+    '%s opens it on the wins ranking with the first toolbar entry selected, scrolling loading its pages',
+    async (tapId) => {
+      const { server, Panels, Ranking } = await openFromHome(tapId);
+      expect(Panels.state.currentPanel).toBe(Panels.PANELS.RANKS);
+      expect(Panels.state.WindowScrollHandler).toBe(Ranking.ScrollHandler);
+      expect(byId('cTopFighters').classList.contains('toolBarButtonSelected')).toBe(true);
+      expect(server.requests.map((r) => r.path)).toEqual([WINS]);
+      expect(rows()).toHaveLength(1);
+    },
+  );
+
+  it("from start-up on, a scroll of the window runs the rankings' handler", async () => {
+    const { server, Panels, Ranking } = await setup({ [SCORES]: () => twenty(scoreRow) });
+    const Startup = await import('../shell/startup');
+    Startup.InitAll();
+    expect(Panels.state.WindowScrollHandler).toBe(Ranking.ScrollHandler);
+    Ranking.ShowRanking(0);
+    await flush();
+    bottom();
+    window.dispatchEvent(new Event('scroll'));
+    await flush();
+    expect(asked(server.requests, SCORES)).toEqual([0, 1]);
+  });
+
+  it('the toolbar switches the kinds, each from its first page', async () => {
+    const { server } = await openFromHome('cShowRecords');
+    byId('cTopScore').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await flush();
+    expect(byId('dvRanksHeaderText').textContent).toBe('High scores');
+    byId('cTopFriendsScores').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await flush();
+    expect(byId('dvRanksHeaderText').textContent).toBe('Top Friends Scores');
+    expect(server.requests.map((r) => [r.path, (r.body as { page: number }).page])).toEqual([
+      [WINS, 0],
+      [SCORES, 0],
+      [FRIENDS_SCORES, 0],
+    ]);
+  });
+
+  it('opening it again does not show the list of the visit before while the panel comes in', async () => {
+    const { Panels, Main } = await openFromHome('cShowRecords');
+    expect(rows()).toHaveLength(1);
+    Panels.state.currentPanel = Panels.PANELS.HOME_CATEGORY;
+    Main.ShowRanksPage();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('while the play buttons are off the rankings button does nothing, the position still opens the page', async () => {
+    vi.useFakeTimers();
+    const { Panels } = await setup({ [WINS]: () => page([]) });
+    const Main = await import('../shell/main');
+    Panels.splashScreen.showing = false;
+    Main.InitButtonEvents({ login: () => undefined });
+    Panels.state.currentPanel = Panels.PANELS.HOME_CATEGORY;
+    Panels.state.trainingButtonEnabled = false;
+    byId('cShowRecords').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.HOME_CATEGORY);
+    byId('personalPosition').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.RANKS);
   });
 });

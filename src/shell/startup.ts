@@ -14,6 +14,7 @@ import * as EndGameReport from '../challenges/endGameReport';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as Ranking from '../ranking/ranking';
 import * as Config from './config';
 import { LogLevel } from './enums';
 import * as Main from './main';
@@ -347,7 +348,7 @@ export function InitAll(): void {
     Main.InitButtonEvents({ login: () => void login() });
     Round.SetRoundOverHandler((over) => void EndGameReport.RoundOver(over));
     Main.InitWindowEvents();
-    // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
+    Main.state.WindowScrollHandler = Ranking.ScrollHandler;
     GameHost.InitSound();
     // The stored push setting is applied here with the push module.
     Main.CreateRanksToolBar();
