@@ -190,7 +190,7 @@ function rowPicture(fbId: string, client: ReturnType<typeof Utility.getFbApi>): 
 function createRow(row: ShownRow, unit: { key: string; text: string }, picture: string): HTMLElement {
   return el('div', { class: 'RankRow', role: 'listitem' }, [
     el('span', { class: 'RankPosition', text: `${row.position}°` }),
-    el('img', { class: 'RankPicture', src: picture, alt: '', width: 48, height: 48, loading: 'lazy', decoding: 'async' }),
+    el('img', { class: 'RankPicture', src: picture, alt: '', width: 48, height: 48, decoding: 'async' }),
     el('div', { class: 'RankInfo' }, [
       el('span', { class: 'RankName', text: row.NickName }),
       el('span', { class: 'RankValue' }, [row.value, ' ', el('span', { class: `RankUnit ${unit.key}`, text: unit.text })]),
@@ -201,9 +201,9 @@ function createRow(row: ShownRow, unit: { key: string; text: string }, picture: 
 function appendRows(list: HTMLElement, rows: ShownRow[], score: boolean): void {
   const unit = score ? { key: 'tl-pt', text: textOr('tl-pt', 'pt.') } : { key: 'tl-wins', text: textOr('tl-wins', 'Wins') };
   const client = rows.some((r) => r.UserFBId !== '') ? Utility.getFbApi() : null;
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) fragment.append(createRow(row, unit, rowPicture(row.UserFBId, client)));
-  list.append(fragment);
+  const rowsOfPage = el('div', { class: 'RankPage', role: 'none' }, rows.map((row) => createRow(row, unit, rowPicture(row.UserFBId, client))));
+  rowsOfPage.style.setProperty('--rows', String(rows.length));
+  list.append(rowsOfPage);
 }
 
 function setHeader(kind: Kind): void {
