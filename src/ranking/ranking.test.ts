@@ -325,19 +325,21 @@ describe('replies that go wrong', () => {
 describe("the player's strip", () => {
   const info = (MAX_Score: number, MAX_Position: number) => () => ({ d: { MAX_Score, MAX_Position } });
 
-  it('a guest reads "Utente Ospite", the default picture and the initial position, and nothing is asked', async () => {
+  it('a guest reads "Utente Ospite", the default picture, no position and no best score, and nothing is asked', async () => {
     const { server, Ranking } = await setup({}, { guest: true });
     Ranking.state.maxScore = 900;
+    byId('personalPosition').textContent = '3°';
     Ranking.ShowUserRankInfo();
     await flush();
     expect(byId('dvUserInfo').textContent).toBe('Utente Ospite');
     expect(byId('personalPosition').textContent).toBe(' N.D.');
+    expect(byId('personalRecord').textContent).toBe(' N.D.');
     expect(byId('userPicture').getAttribute('src')).toBe('img/player.png');
     expect(Ranking.state.maxScore).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
 
-  it('a player: the name at once; on the reply the best score, the Facebook picture and the position', async () => {
+  it('a player: the name at once; on the reply the Facebook picture, the position and the best score', async () => {
     const { server, Ranking } = await setup({ [RANK_INFO]: info(12345, 3) });
     Ranking.ShowUserRankInfo();
     expect(byId('dvUserInfo').textContent).toBe('Anna');
@@ -346,9 +348,10 @@ describe("the player's strip", () => {
     expect(Ranking.state.maxScore).toBe(12345);
     expect(byId('userPicture').getAttribute('src')).toBe(`/graph/${ME.FbID}/picture`);
     expect(byId('personalPosition').textContent).toBe('3°');
+    expect(byId('personalRecord').textContent).toBe('12.345 pt.');
   });
 
-  it('a best score of 0 keeps the "not ranked" text, also after a category where the player was ranked', async () => {
+  it('a best score of 0 keeps the "not ranked" texts, also after a category where the player was ranked', async () => {
     let reply = info(0, 40);
     const { Ranking } = await setup({ [RANK_INFO]: () => reply() });
     Ranking.ShowUserRankInfo();
@@ -361,11 +364,11 @@ describe("the player's strip", () => {
     expect(byId('personalPosition').textContent).toBe('12°');
     // A position is no text of the dictionary: applying one again leaves it.
     (await import('../localization/language')).translateAll(EN);
-    expect(byId('personalPosition').textContent).toBe('12°');
+    expect([byId('personalPosition').textContent, byId('personalRecord').textContent]).toEqual(['12°', '800 pt.']);
     reply = info(0, 41);
     Ranking.ShowUserRankInfo();
     await flush();
-    expect(byId('personalPosition').textContent).toBe(' N.D.');
+    expect([byId('personalPosition').textContent, byId('personalRecord').textContent]).toEqual([' N.D.', ' N.D.']);
     expect(Ranking.state.maxScore).toBe(0);
   });
 

@@ -49,6 +49,9 @@ export const DEFAULT_PICTURE = 'img/player.png';
 /** The strip's name for a player without a session, the same in every language. */
 export const GUEST_NAME = 'Utente Ospite';
 const POSITION_ND = 'tl-position-nd';
+/** The best score on the strip. */
+export const RECORD = 'personalRecord';
+const RECORD_ND = 'tl-personal-record-nd';
 
 /** The toolbar's labels, fixed English texts; the friends kinds' header shows theirs too. */
 export const KIND_LABELS: Readonly<Record<RankingTypeEnum, string>> = {
@@ -295,12 +298,19 @@ export function ScrollHandler(): void {
 /** Bumped by every request of the strip: only the latest reply fills it. */
 let stripGeneration = 0;
 
-function showPosition(text: string | null): void {
-  const position = byId('personalPosition');
-  if (!position) return;
-  // The "not ranked" text follows the dictionary; a position does not.
-  position.classList.toggle(POSITION_ND, text === null);
-  position.textContent = text ?? textOr(POSITION_ND, ' N.D.');
+/** A field of the strip: a value of the player's, or the dictionary's "not known" text of `ndKey`. */
+function showStripValue(id: string, ndKey: string, value: string | null): void {
+  const field = byId(id);
+  if (!field) return;
+  // The "not known" text follows the dictionary; a value does not.
+  field.classList.toggle(ndKey, value === null);
+  field.textContent = value ?? textOr(ndKey, ' N.D.');
+}
+
+/** The position in the score ranking and the best score; none while the player has no score. */
+function showRanked(ranked: { position: number; score: number } | null): void {
+  showStripValue('personalPosition', POSITION_ND, ranked ? `${ranked.position}°` : null);
+  showStripValue(RECORD, RECORD_ND, ranked ? `${Utility.FormatScore(ranked.score)} ${textOr('tl-pt', 'pt.')}` : null);
 }
 
 function setPicture(src: string): void {
@@ -321,7 +331,7 @@ export function ShowUserRankInfo(): void {
     // Nothing of a player signed in before stays on the strip or in the top-score line.
     setName(GUEST_NAME);
     setPicture(DEFAULT_PICTURE);
-    showPosition(null);
+    showRanked(null);
     state.maxScore = 0;
     return;
   }
@@ -336,7 +346,7 @@ export function ShowUserRankInfo(): void {
   });
 }
 
-/** The reply of the player's rank record: best score, picture, name and, with a score, the position. */
+/** The reply of the player's rank record: best score, picture, name and, with a score, the position and the score. */
 export function GetUserRankingInfoHandler(d: unknown): void {
   if (!isRecord(d) || !isNumber(d.MAX_Score) || !isNumber(d.MAX_Position)) {
     Utility.log("Error getting the user's ranking info: the reply is not a rank record", LogLevel.ERROR);
@@ -347,6 +357,6 @@ export function GetUserRankingInfoHandler(d: unknown): void {
   const client = a?.FbID ? Utility.getFbApi() : null;
   setPicture(a?.FbID && client ? client.pictureUrl(a.FbID) : DEFAULT_PICTURE);
   setName(a?.UserName ?? '');
-  // Without a score in this category the field says so, whatever an earlier category showed.
-  showPosition(d.MAX_Score > 0 ? `${d.MAX_Position}°` : null);
+  // Without a score in this category the strip says so, whatever an earlier category showed.
+  showRanked(d.MAX_Score > 0 ? { position: d.MAX_Position, score: d.MAX_Score } : null);
 }
