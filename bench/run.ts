@@ -12,6 +12,7 @@ import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
 import { rankingsBench } from './rankings';
 import { roundBench } from './round';
+import { scrollBench } from './scroll';
 import { serverBench } from './server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,12 +77,13 @@ async function startupTimings(): Promise<void> {
   }
 }
 
-/** A round against a bot, whose turn comes at once, from game over to the match report. */
+/** A round against a bot, whose turn comes at once, from game over to the match report; a long ranking scrolled. */
 async function roundTimings(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST, bots: { enabled: true, playDelayMs: 0 } });
   const browser = await launchChromium();
   try {
     await roundBench(browser, server.url);
+    await scrollBench(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

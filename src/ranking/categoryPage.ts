@@ -11,6 +11,7 @@ import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Categories from './categories';
+import * as Ranking from './ranking';
 
 export { GetDashboardProfileByLevel } from '../shell/levels';
 export type { LevelProfile } from '../shell/levels';
@@ -122,7 +123,7 @@ export function InitHomeGameForCategory(category: number): void {
   // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
   Panels.ShowPanel(null, Panels.PANELS.HOME_CATEGORY);
   if (session.logged) Challenges.ShowChallenges();
-  // The player's rank line arrives with the rankings.
+  Ranking.ShowUserRankInfo();
 }
 
 export function reset(): void {

@@ -10,6 +10,7 @@ import * as Challenges from '../challenges/challenges';
 import * as Players from '../challenges/players';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as Ranking from '../ranking/ranking';
 import * as UserInfo from '../ranking/userInfo';
 import * as Config from './config';
 import * as Credits from './credits';
@@ -156,8 +157,9 @@ export function InitButtonEvents(actions: SignInActions): void {
   });
   onTap('cShowRecords', () => {
     if (!state.trainingButtonEnabled) return;
-    // The rankings page arrives with the rankings module.
+    ShowRanksPage();
   });
+  onTap('personalPosition', () => ShowRanksPage());
   onTap('cContinueFromTraining', (e) => void HandleBackButton(e));
   onTap('cContinueFromChallenge', (e) => void HandleBackButton(e));
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
@@ -225,16 +227,31 @@ export function InitWindowEvents(): void {
 
 // ---- Rankings toolbar ----------------------------------------------------------------------
 
-export const RANKS_TOOLBAR: readonly Utility.ToolBarItem[] = [
-  { id: 'cTopFighters', iconUrl: 'img/cup_app.png', text: 'Top Fighters' },
-  { id: 'cTopFriendsFighters', iconUrl: 'img/friends32.png', text: 'Top Friends Fighters' },
-  { id: 'cTopScore', iconUrl: 'img/cup_app.png', text: 'Top Score' },
-  { id: 'cTopFriendsScores', iconUrl: 'img/friends32.png', text: 'Top Friends Scores' },
+const RANKS_TOOLBAR_ID = 'dvRanksToolbar';
+const { RankingTypeEnum: Kind, KIND_LABELS } = Ranking;
+
+/** The toolbar's entries in order, each with the start of its ranking. */
+export const RANKS_TOOLBAR: ReadonlyArray<Utility.ToolBarItem & { show: (page: number) => void }> = [
+  { id: 'cTopFighters', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.BestFighter], show: Ranking.ShowNumWinRanking },
+  { id: 'cTopFriendsFighters', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.BestFriendsFighter], show: Ranking.ShowFriendsNumWinRanking },
+  { id: 'cTopScore', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.TopScore], show: Ranking.ShowRanking },
+  { id: 'cTopFriendsScores', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.TopFriendsScore], show: Ranking.ShowFriendsRanking },
 ];
 
 export function CreateRanksToolBar(): void {
-  Utility.CreateToolbar('dvRanksToolbar', [...RANKS_TOOLBAR], () => {
-    // Each button shows the first page of its ranking once the rankings module arrives.
+  Utility.CreateToolbar(RANKS_TOOLBAR_ID, [...RANKS_TOOLBAR], (_e, { idx }) => RANKS_TOOLBAR[idx]?.show(0));
+}
+
+/**
+ * The rankings page, on the wins ranking. Whichever way it is opened, scrolling loads its pages;
+ * the list of an earlier visit does not show while the panel comes in.
+ */
+export function ShowRanksPage(): void {
+  state.WindowScrollHandler = Ranking.ScrollHandler;
+  Ranking.ClearRanking();
+  ShowPanel(PANELS.HOME_CATEGORY, PANELS.RANKS, () => {
+    Utility.SelectToolBarItem(RANKS_TOOLBAR_ID, 0);
+    Ranking.ShowNumWinRanking(0);
   });
 }
 

@@ -14,6 +14,7 @@ import * as EndGameReport from '../challenges/endGameReport';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
+import * as Ranking from '../ranking/ranking';
 import * as Advertise from '../services/advertise';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
@@ -352,7 +353,7 @@ export function InitAll(): void {
     Main.InitButtonEvents({ login: () => void login(), logout: () => void logout() });
     Round.SetRoundOverHandler((over) => void EndGameReport.RoundOver(over));
     Main.InitWindowEvents();
-    // The rankings' scroll handler becomes the window's scroll handler with the rankings module.
+    Main.state.WindowScrollHandler = Ranking.ScrollHandler;
     GameHost.InitSound();
     if (Config.PUSH_NOTIFICATION_AVAILABLE) Settings.ApplyStoredPushSetting();
     Main.CreateRanksToolBar();
