@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { ChallengeRecord } from '../net/contract';
-import EN from '../localization/dictionaries/EN.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { flush, startClient } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const OPEN = '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailableChallenges';
@@ -26,20 +24,10 @@ function challenge(overrides: Partial<ChallengeRecord> = {}, myScore = -1, meFir
 }
 
 async function setup(routes: Record<string, Route>) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer(routes);
-  const p = createFakePlatform({ fetch: server.fetch });
-  setPlatform(p);
-  const Language = await import('../localization/language');
-  Language.translateAll(EN);
+  const { p, server } = await startClient(routes, { signedIn: ME });
   const Panels = await import('../shell/panels');
   const Config = await import('../shell/config');
   const Challenges = await import('./challenges');
-  const { session } = await import('../net/session');
-  loadPage();
-  session.authInfo = { ...ME };
-  session.logged = true;
   Panels.state.currentPanel = Panels.PANELS.MAIN;
   return { p, server, Panels, Config, Challenges };
 }

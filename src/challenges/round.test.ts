@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { Question } from '../net/contract';
-import EN from '../localization/dictionaries/EN.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { flush, startClient } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const PATHS = {
@@ -32,21 +30,11 @@ const defaultRoutes: Record<string, Route> = {
 };
 
 async function setup(routes: Record<string, Route> = {}) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer({ ...defaultRoutes, ...routes });
-  const p = createFakePlatform({ fetch: server.fetch });
-  setPlatform(p);
-  const Language = await import('../localization/language');
-  Language.translateAll(EN);
+  const { p, server } = await startClient({ ...defaultRoutes, ...routes }, { signedIn: ME });
   const Panels = await import('../shell/panels');
   const Config = await import('../shell/config');
   const Round = await import('./round');
   const Notification = await import('./notification');
-  const { session } = await import('../net/session');
-  loadPage();
-  session.authInfo = { ...ME };
-  session.logged = true;
   const back = vi.fn();
   Panels.SetBackAction(back);
   const roundOver = vi.fn();

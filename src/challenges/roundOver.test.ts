@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { GameOver } from '../game/gameHost';
 import { QuizAnswer } from '../game/quizAnswer';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { flush, startClient } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const SEND = '/AjaxServices/ChallengeAjaxWS.asmx/SendPlayerAnswers';
@@ -21,21 +20,16 @@ function gameOver(overrides: Partial<GameOver> = {}): GameOver {
 }
 
 async function setup(send: Route) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer({ [SEND]: send, [DETAILS]: () => ({ d: [] }), '/adsProvider.js': () => [1, 0, 0, 0, 0] });
-  const p = createFakePlatform({ fetch: server.fetch });
-  setPlatform(p);
+  const { p, server } = await startClient(
+    { [SEND]: send, [DETAILS]: () => ({ d: [] }), '/adsProvider.js': () => [1, 0, 0, 0, 0] },
+    { signedIn: { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 } },
+  );
   const Panels = await import('../shell/panels');
   const EndGameReport = await import('./endGameReport');
   const { PreGameInfo } = await import('./round');
   const Config = await import('../shell/config');
-  const { session } = await import('../net/session');
   PreGameInfo.OppFbId = OPP;
   Config.state.CATEGORY = 3;
-  loadPage();
-  session.authInfo = { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 };
-  session.logged = true;
   Panels.state.currentPanel = Panels.PANELS.GAME;
   return { p, server, Panels, EndGameReport };
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { Question } from '../net/contract';
-import EN from '../localization/dictionaries/EN.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { flush, startClient } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const textQuestion = (n: number): Question => ({
@@ -20,19 +18,12 @@ const pictureQuestion: Question = {
 };
 
 async function setup(quiz: Route) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer({ '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': quiz, '/adsProvider.js': () => [0, 0, 0, 1, 0] });
-  const p = createFakePlatform({ fetch: server.fetch });
-  setPlatform(p);
-  const Language = await import('../localization/language');
-  Language.translateAll(EN);
+  const { p, server } = await startClient({ '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': quiz, '/adsProvider.js': () => [0, 0, 0, 1, 0] });
   const Main = await import('../shell/main');
   const Config = await import('../shell/config');
   const Challenges = await import('./challenges');
   const EndGameReport = await import('./endGameReport');
   const { session } = await import('../net/session');
-  loadPage();
   Main.state.currentPanel = Main.PANELS.DASHBOARD;
   return { p, server, Main, Config, Challenges, EndGameReport, session };
 }

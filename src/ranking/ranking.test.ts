@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { ScoreRankingRow, WinsRankingRow } from '../net/contract';
 import EN from '../localization/dictionaries/EN.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { flush, startClient } from '../testing/fixtures';
 import type { Request, Route } from '../testing/fixtures';
 
 const CHART = '/AjaxServices/ChartAjaxWS.asmx';
@@ -31,22 +30,11 @@ function deferred() {
 }
 
 async function setup(routes: Record<string, Route>, options: { guest?: boolean } = {}) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer(routes);
-  const p = createFakePlatform({ fetch: server.fetch });
-  setPlatform(p);
-  const Language = await import('../localization/language');
-  Language.translateAll(EN);
+  const { p, server } = await startClient(routes, options.guest ? {} : { signedIn: ME });
   const Panels = await import('../shell/panels');
   const Config = await import('../shell/config');
   const Ranking = await import('./ranking');
   const { session } = await import('../net/session');
-  loadPage();
-  if (!options.guest) {
-    session.authInfo = { ...ME };
-    session.logged = true;
-  }
   Config.state.CATEGORY = 1;
   Panels.state.currentPanel = Panels.PANELS.RANKS;
   return { p, server, Panels, Config, Ranking, session };

@@ -1,5 +1,9 @@
 /** Test helpers: the page's own markup, and a scripted game server behind the fake platform's fetch. */
+import { vi } from 'vitest';
 import INDEX_HTML from '../../index.html?raw';
+import EN from '../localization/dictionaries/EN.json';
+import type { AuthInfo } from '../net/session';
+import { createFakePlatform } from '../platform/fake';
 
 /** Puts the page's markup (splash, header, panels) into the test document. */
 export function loadPage(): void {
@@ -44,4 +48,31 @@ export function fakeServer(routes: Record<string, Route>) {
 /** Lets pending promise callbacks run (with fake timers installed too). */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+export interface ClientOptions {
+  /** Options of the fake platform; its fetch is the scripted server's unless given. */
+  platform?: Parameters<typeof createFakePlatform>[0];
+  /** The session record of a signed-in player; a guest when absent. */
+  signedIn?: AuthInfo;
+}
+
+/**
+ * A fresh copy of the client's modules (import them after this call) on a fake platform whose
+ * fetch answers from `routes`, with the English texts installed and the page's markup loaded.
+ */
+export async function startClient(routes: Record<string, Route>, options: ClientOptions = {}) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform');
+  const server = fakeServer(routes);
+  const p = createFakePlatform({ fetch: server.fetch, ...options.platform });
+  setPlatform(p);
+  (await import('../localization/language')).translateAll(EN);
+  loadPage();
+  if (options.signedIn) {
+    const { session } = await import('../net/session');
+    session.authInfo = { ...options.signedIn };
+    session.logged = true;
+  }
+  return { p, server };
 }
