@@ -3,6 +3,7 @@
  * the cost of a tick, DOM mutations in ticks that draw nothing, long tasks, heap and DOM nodes.
  */
 import type { Browser, Page } from 'playwright-core';
+import { closeInterstitial } from './page';
 import type { Question } from '../src/net/contract';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 20);
@@ -100,6 +101,7 @@ async function playOneGame(page: Page, packs: Question[][]): Promise<void> {
   }
   await until(page, shown(page, '#dvTrainingDetails'));
   await run(page, 1300);
+  await closeInterstitial(page);
   await page.click('#cContinueFromTraining');
   await until(page, shown(page, '#dvMainScreen'));
   await run(page, 1300);

@@ -4,6 +4,7 @@
  * be stored and for the round's details. The game itself runs on the page clock.
  */
 import type { Browser, Page } from 'playwright-core';
+import { closeInterstitial } from './page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** A seeded player with a bot among her friends, and the bot. */
@@ -53,6 +54,7 @@ async function oneRound(page: Page, category: number): Promise<number> {
     return real.getEntriesByName('bd-match-report')[0].startTime - real.getEntriesByName('bd-game-over')[0].startTime;
   });
   await advance(page, 1500);
+  await closeInterstitial(page);
   await page.click('#cContinueFromChallenge');
   await until(page, () => page.locator('#dvMainScreen').isVisible());
   await advance(page, 1500);
