@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { advance, closeInterstitial, open, sandboxLogin, startWorld, until, visible } from './harness';
-import type { Visit, World } from './harness';
+import { advance, closeInterstitial, createChallenge, requestsTo, signedIn, startWorld, until, visible } from './harness';
+import type { World } from './harness';
 
 const EMILY = '100001987654321';
 const GIULIA = '100004567890123';
@@ -17,21 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-/** A signed-in player on the main panel, the splash gone. */
-async function signedIn(id: string, query = '', landing = '#dvMainScreen'): Promise<Visit> {
-  const v = await open(world, { fbSession: await sandboxLogin(world, id), query });
-  await until(v.page, visible(v.page, landing), 30000);
-  await advance(v.page, 2500);
-  return v;
-}
-
-/** The app requests the sandbox holds for a person. */
-async function requestsTo(id: string): Promise<{ id: string; from: { id: string }; data?: string; message: string }[]> {
-  const { accessToken } = await sandboxLogin(world, id);
-  const r = await fetch(`${world.server.url}/graph/sandbox/requests?access_token=${encodeURIComponent(accessToken)}`);
-  return (await r.json()) as { id: string; from: { id: string }; data?: string; message: string }[];
-}
 
 /** Plays the round on screen to its end, tapping the first answer shown; then waits for the match report. */
 async function playToReport(page: Page): Promise<void> {
@@ -63,22 +48,22 @@ async function challengeFriend(page: Page, friendName: string, category: number)
 
 describe('a challenge between two players', () => {
   it('A challenges B, both play the same round in turn, see the result and the answers, and ask for a rematch', async () => {
-    const a = await signedIn(EMILY);
+    const a = await signedIn(world, EMILY);
     await challengeFriend(a.page, 'Giulia', 1);
     await playToReport(a.page);
     const waiting = a.page.locator('#dvManchesDetailsContent .MancheDetailsContainer');
     expect(await waiting.count()).toBe(1);
     expect(await waiting.first().textContent()).toContain('Waiting');
     expect(await a.page.locator('#dvChallengeResult').isVisible()).toBe(false);
-    const toGiulia = await requestsTo(GIULIA);
+    const toGiulia = await requestsTo(world, GIULIA);
     expect(toGiulia).toHaveLength(1);
     expect(JSON.parse(toGiulia[0].data ?? '{}')).toEqual({ idCategory: 1 });
     await a.page.click('#cContinueFromChallenge');
     await until(a.page, visible(a.page, '#dvMainScreen'));
 
     // B opens the client from the request, lands on the category's home, and the request is gone.
-    const b = await signedIn(GIULIA, `?app_request_type=user_to_user&request_ids=${toGiulia[0].id}`, '#dvMainContent');
-    await until(b.page, async () => (await requestsTo(GIULIA)).length === 0);
+    const b = await signedIn(world, GIULIA, { query: `?app_request_type=user_to_user&request_ids=${toGiulia[0].id}`, landing: '#dvMainContent' });
+    await until(b.page, async () => (await requestsTo(world, GIULIA)).length === 0);
     await b.page.keyboard.press('Escape');
     await until(b.page, visible(b.page, '#category-choice-container'));
     await advance(b.page, 1500);
@@ -94,7 +79,7 @@ describe('a challenge between two players', () => {
     await until(b.page, visible(b.page, '#dvChallengeResult'));
     const resultClass = await b.page.locator('#dvChallengeResult').getAttribute('class');
     expect(resultClass).toMatch(/ChallengeWinMessage|ChallengeLoseMessage/);
-    const toEmily = await requestsTo(EMILY);
+    const toEmily = await requestsTo(world, EMILY);
     expect(toEmily).toHaveLength(1);
     expect(toEmily[0].message).toMatch(/ : /);
     expect(toEmily[0].data).toBeUndefined();
@@ -141,20 +126,10 @@ describe('a challenge between two players', () => {
 describe('a random challenge', () => {
   it('against a bot, played alone: the bot has played and the report shows the result', async () => {
     // Every human already has an open challenge with Lena in every category: the server finds a bot.
-    const { accessToken } = await sandboxLogin(world, LENA);
-    const signIn = await fetch(`${world.server.url}/LoginFromFacebook.ashx?accessToken=${encodeURIComponent(accessToken)}&userId=${LENA}`);
-    const { Token } = (await signIn.json()) as { Token: string };
     for (const human of HUMANS.filter((h) => h !== LENA)) {
-      for (const category of [0, 1, 2, 3, 50]) {
-        const r = await fetch(`${world.server.url}/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ token: Token, language: 0, category, numQuestions: 10, playerIds: [LENA, human] }),
-        });
-        expect(r.status).toBe(200);
-      }
+      for (const category of [0, 1, 2, 3, 50]) await createChallenge(world, LENA, human, category);
     }
-    const v = await signedIn(LENA);
+    const v = await signedIn(world, LENA);
     await v.page.click('#cCreateRandomChallenge');
     await until(v.page, visible(v.page, '#dvPreGameInfo'), 15000);
     await playToReport(v.page);
@@ -167,7 +142,7 @@ describe('a random challenge', () => {
 
 describe('the friends page', () => {
   it('filters both groups by "an" and pages the 260 players to invite 100 at a time', async () => {
-    const v = await signedIn(ROSA);
+    const v = await signedIn(world, ROSA);
     await v.page.click('#cShowFirends');
     const invite = v.page.locator('.PlayerToInvite, #dvReadyPlayers .PlayersContainer:has(.tl-invite)');
     await until(v.page, async () => (await invite.count()) === 100, 15000);
@@ -188,7 +163,7 @@ describe('the friends page', () => {
 
 describe('leaving the way into a round', () => {
   it('Back on the pre-game screen: no game starts afterwards and no further request is sent', async () => {
-    const v = await signedIn(EMILY);
+    const v = await signedIn(world, EMILY);
     let release!: () => void;
     await v.page.route('**/GetMancheQuestions', async (route) => {
       await new Promise<void>((resolve) => (release = resolve));
@@ -209,7 +184,7 @@ describe('leaving the way into a round', () => {
   });
 
   it('questions that answer after 10 s: the slow-connection message, then the main panel, and the round still open', async () => {
-    const v = await signedIn(EMILY);
+    const v = await signedIn(world, EMILY);
     await v.page.route('**/GetMancheQuestions', () => undefined);
     await challengeFriend(v.page, 'Diego', 0);
     await advance(v.page, 10500);

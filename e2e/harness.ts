@@ -163,3 +163,38 @@ export function secretsSeen(visit: Visit, extra: string[] = []): string[] {
   }
   return [...out];
 }
+
+/** A signed-in player's visit, on `landing` (the main panel by default) once the splash has gone. */
+export async function signedIn(world: World, id: string, options: { query?: string; landing?: string } = {}): Promise<Visit> {
+  const v = await open(world, { fbSession: await sandboxLogin(world, id), query: options.query });
+  await until(v.page, visible(v.page, options.landing ?? '#dvMainScreen'), 30000);
+  await advance(v.page, 2500);
+  return v;
+}
+
+export interface SandboxRequest {
+  id: string;
+  from: { id: string };
+  data?: string;
+  message: string;
+}
+
+/** The Facebook app requests the sandbox holds for a person. */
+export async function requestsTo(world: World, id: string): Promise<SandboxRequest[]> {
+  const { accessToken } = await sandboxLogin(world, id);
+  const r = await fetch(`${world.server.url}/graph/sandbox/requests?access_token=${encodeURIComponent(accessToken)}`);
+  return (await r.json()) as SandboxRequest[];
+}
+
+/** A challenge between two players created on the server, as `by`'s client would: `by` plays first. */
+export async function createChallenge(world: World, by: string, against: string, category: number): Promise<void> {
+  const { accessToken } = await sandboxLogin(world, by);
+  const signIn = await fetch(`${world.server.url}/LoginFromFacebook.ashx?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
+  const { Token } = (await signIn.json()) as { Token: string };
+  const r = await fetch(`${world.server.url}/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: Token, language: 0, category, numQuestions: 10, playerIds: [by, against] }),
+  });
+  if (r.status !== 200) throw new Error(`CreateChallenge answered ${r.status}`);
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
+import { advance, createChallenge, requestsTo, signedIn, startWorld, until, visible } from './harness';
 import type { Visit, World } from './harness';
 
 const EMILY = '100001987654321';
@@ -40,13 +40,6 @@ function onPhone(w: World): World {
   return { ...w, browser: browser as unknown as Browser };
 }
 
-async function signedIn(w: World, id: string): Promise<Visit> {
-  const v = await open(w, { fbSession: await sandboxLogin(world, id) });
-  await until(v.page, visible(v.page, '#dvMainScreen'), 30000);
-  await advance(v.page, 2500);
-  return v;
-}
-
 /** The registration ids of the devices linked to the player. */
 const pushTargets = (fbId: string) =>
   (
@@ -54,25 +47,6 @@ const pushTargets = (fbId: string) =>
       .prepare("SELECT d.id_push_target AS t FROM devices d JOIN players p ON p.id = d.player_id WHERE p.fb_id = ? AND d.id_push_target <> ''")
       .all(fbId) as { t: string }[]
   ).map((r) => r.t);
-
-async function requestsTo(id: string): Promise<unknown[]> {
-  const { accessToken } = await sandboxLogin(world, id);
-  const r = await fetch(`${world.server.url}/graph/sandbox/requests?access_token=${encodeURIComponent(accessToken)}`);
-  return (await r.json()) as unknown[];
-}
-
-/** A's open challenge against B, created on the server for A to play from the open list. */
-async function openChallenge(by: string, against: string): Promise<void> {
-  const { accessToken } = await sandboxLogin(world, by);
-  const signIn = await fetch(`${world.server.url}/LoginFromFacebook.ashx?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
-  const { Token } = (await signIn.json()) as { Token: string };
-  const r = await fetch(`${world.server.url}/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: Token, language: 0, category: 1, numQuestions: 10, playerIds: [by, against] }),
-  });
-  expect(r.status).toBe(200);
-}
 
 const played = (v: Visit) => v.page.evaluate(() => (window as unknown as { bdPlayed: string[] }).bdPlayed);
 
@@ -82,7 +56,7 @@ describe('push notifications between two players', () => {
     await until(b.page, async () => pushTargets(GIULIA).length === 1);
     const [regid] = pushTargets(GIULIA);
 
-    await openChallenge(EMILY, GIULIA);
+    await createChallenge(world, EMILY, GIULIA, 1);
     const a = await signedIn(world, EMILY);
     const open = a.page.locator('#dvActiveChallenges .activeChallengeItem');
     await until(a.page, async () => (await open.count()) === 1);
@@ -94,7 +68,7 @@ describe('push notifications between two players', () => {
     await until(a.page, visible(a.page, '#dvChallengeDetails'), 120000, 500);
     await until(b.page, async () => (await played(b)).some((src) => src.endsWith(TURN_SOUND)), 10000);
     await advance(a.page, 3000);
-    expect(await requestsTo(GIULIA)).toEqual([]);
+    expect(await requestsTo(world, GIULIA)).toEqual([]);
 
     // The registration id is the device's secret: it never reaches the page's log.
     expect(b.console.some((line) => line.includes(regid))).toBe(false);
