@@ -134,12 +134,7 @@ function itemBody(record: ChallengeRecord, pictureIds: { player?: string; oppone
 function item(classes: string, record: ChallengeRecord, children: HTMLElement[]): HTMLElement {
   const { opponent } = playerAndOpponent(record.Players);
   const node = el('div', { class: classes, role: 'button', tabindex: 0, 'aria-label': `${Categories.GetCategoryNameFromId(Number(record.IdCategory))}: ${String(opponent.PlayerName ?? '')}` }, children);
-  node.addEventListener('keydown', (e) => {
-    if (e.target === node && (e.key === 'Enter' || e.key === ' ')) {
-      e.preventDefault();
-      node.click();
-    }
-  });
+  Utility.ActivateByKeyboard(node);
   return node;
 }
 

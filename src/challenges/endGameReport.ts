@@ -497,12 +497,7 @@ export function RegisterMancheDetailsItemEvents(node: HTMLElement, record: Manch
     e.stopPropagation();
     void ShowAnswerDetails(record.ID_CHALLENGE, record.ID, player.Score);
   });
-  node.addEventListener('keydown', (e) => {
-    // Keys on the Play button are the button's own.
-    if (e.target !== node || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    node.click();
-  });
+  Utility.ActivateByKeyboard(node);
 }
 
 // ---- The answers of a round ----------------------------------------------------------------

@@ -176,7 +176,7 @@ export function ShowChallengePreGame(
   playerName: string,
   playerFbId: string,
   playerWins: number,
-  roundNumber: number,
+  _roundNumber: number,
   create: boolean,
   event?: Event | null,
 ): void {
@@ -185,7 +185,6 @@ export function ShowChallengePreGame(
   fillSide('Opponent', oppName, oppFbId, oppWins);
   fillSide('Player', playerName, playerFbId, playerWins);
   // The round number is not shown.
-  void roundNumber;
   setText('dvRound', '');
   Panels.ShowPanel(null, Panels.PANELS.PRE_GAME);
   showLoadingLine(true);

@@ -111,9 +111,7 @@ export function RenderCategory(category: number, worldRank: number, wins: number
     const { OppName, OppFbId } = Challenges.PreGameInfo;
     Challenges.ShowChallengePreGame(0, 0, OppName, OppFbId, 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, true, e);
   });
-  card.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') card.click();
-  });
+  Utility.ActivateByKeyboard(card);
   return card;
 }
 

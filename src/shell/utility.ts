@@ -254,6 +254,18 @@ export function AddTouchEndEvent<A = undefined>(element: Element, handler: Touch
   );
 }
 
+/**
+ * An element that acts as a button (`role="button"`) takes Enter and Space as a tap of its own;
+ * keys pressed on a control inside it stay that control's.
+ */
+export function ActivateByKeyboard(element: HTMLElement): void {
+  element.addEventListener('keydown', (e) => {
+    if (e.target !== element || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    element.click();
+  });
+}
+
 export function AddTouchStartEvent(element: Element | Window, handler: (e: Event) => void, useCapture = false): void {
   element.addEventListener(hasTouch() ? 'touchstart' : 'mousedown', handler, useCapture);
 }
