@@ -1,38 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookClient } from '../platform';
-import { createFakeFacebook, createFakePlatform } from '../platform/fake';
-import EN from '../localization/dictionaries/EN.json';
-import IT from '../localization/dictionaries/IT.json';
 import { pack } from '../game/testFixture';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { bootClient, PROFILE, type BootOptions } from '../testing/boot';
+import { flush } from '../testing/fixtures';
 
-const PLAYER = { Token: 'srv-token-1', UserId: 7, FbID: '10765432109876543', FbToken: 'fb-token', UserName: 'Giulia Rossi', AuthError: 0 };
-const PROFILE = { id: PLAYER.FbID, first_name: 'Giulia', last_name: 'Rossi', email: 'g@example.it', locale: 'it_IT' };
 const SIGNED_IN: Partial<FacebookClient> = {
   getLoginStatus: () => Promise.resolve({ ok: true, value: { status: 'connected', authResponse: { accessToken: 'fb-token', userID: PROFILE.id } } }),
   api: (path) => Promise.resolve(path === '/me' ? { ok: true, value: PROFILE } : { ok: false, error: 'no' }),
 };
 
 /** A whole start of the client on the fake platform, as a guest unless a Facebook session is given. */
-async function boot(options: { storage?: Record<string, string>; facebook?: Partial<FacebookClient> } = {}) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = fakeServer({
-    '/localization/EN.js': () => EN,
-    '/localization/IT.js': () => IT,
-    '/LoginFromFacebook.ashx': () => PLAYER,
-  });
-  const p = createFakePlatform({ fetch: server.fetch, storage: options.storage, facebook: createFakeFacebook(options.facebook) });
-  setPlatform(p);
-  const Startup = await import('./startup');
-  const Main = await import('./main');
-  const { session } = await import('../net/session');
-  loadPage();
-  Startup.install();
-  p.controls.emit('ready');
+async function boot(options: BootOptions = {}) {
+  const started = await bootClient(options);
   // The logo, the requests, the 2000 ms of the splash and the cross-fade.
   await vi.advanceTimersByTimeAsync(10000);
-  return { p, Main, session };
+  return started;
 }
 
 function tap(id: string): void {

@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookClient } from '../platform';
-import { createFakeFacebook, createFakePlatform } from '../platform/fake';
-import EN from '../localization/dictionaries/EN.json';
+import { createFakePlatform } from '../platform/fake';
 import IT from '../localization/dictionaries/IT.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
-import type { Route } from '../testing/fixtures';
-
-const PLAYER = { Token: 'srv-token-1', UserId: 7, FbID: '10765432109876543', FbToken: 'fb-token', UserName: 'Giulia Rossi', AuthError: 0 };
-const PROFILE = { id: '10765432109876543', name: 'Giulia Rossi', first_name: 'Giulia', last_name: 'Rossi', email: 'g@example.it', locale: 'it_IT' };
-
-function gameServer(extra: Record<string, Route> = {}) {
-  return fakeServer({
-    '/localization/EN.js': () => EN,
-    '/localization/IT.js': () => IT,
-    '/LoginFromFacebook.ashx': () => PLAYER,
-    '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking': () => ({
-      d: { UserFBId: PLAYER.FbID, NickName: 'Giulia Rossi', Rank: 3, Category: 'Flags', NumWins: 4 },
-    }),
-    '/AjaxServices/NotificationWS.asmx/SetUserProfileInfo': () => ({ d: null }),
-    ...extra,
-  });
-}
-
-async function boot(options: { facebook?: Partial<FacebookClient>; routes?: Record<string, Route>; languages?: string[]; query?: string } = {}) {
-  vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  const server = gameServer(options.routes);
-  const facebook = createFakeFacebook(options.facebook);
-  const p = createFakePlatform({ fetch: server.fetch, facebook });
-  if (options.languages) p.controls.languages = options.languages;
-  if (options.query) p.controls.launchQuery = options.query;
-  setPlatform(p);
-  const Startup = await import('./startup');
-  const Main = await import('./main');
-  const { session } = await import('../net/session');
-  loadPage();
-  Startup.install();
-  p.controls.emit('ready');
-  return { p, server, Startup, Main, session };
-}
+import { bootClient as boot, PLAYER, PROFILE } from '../testing/boot';
+import { flush, loadPage } from '../testing/fixtures';
 
 /** Runs the clock through the logo, the requests, the 2000 ms of the splash and the cross-fade. */
 async function runStartup() {
