@@ -30,7 +30,6 @@ import { fullName, type Player, type Round, type RoundPlayer } from '../store';
 import {
   facebookPerson,
   GUEST_TOKEN,
-  levelOf,
   method,
   requireOwnFbId,
   sameFbId,
@@ -55,6 +54,7 @@ import {
   text,
   type ShapeOf,
 } from './validate';
+import { levelOf } from '../../src/shell/levels';
 
 /** The most questions a round may have: the bank draws at most this many. */
 const MAX_ROUND_QUESTIONS = 20;

@@ -113,11 +113,3 @@ export function requireOwnUserId(player: Player, userId: number): void {
   if (player.id !== userId) throw forbidden();
 }
 
-/** The exclusive upper bound of wins of each belt level, from level 1 up. */
-const LEVEL_MAXES = [1, 5, 15, 30, 50, 75, 100, 125, 150, 175, 200, 250, 300, 400, 500, 1000];
-
-/** The belt level of a number of wins (1..16); wins past the table stay at the top level. */
-export function levelOf(numWins: number): number {
-  const i = LEVEL_MAXES.findIndex((max) => numWins < max);
-  return i === -1 ? LEVEL_MAXES.length : i + 1;
-}
