@@ -161,7 +161,6 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX manches_undecided ON manches(end_time) WHERE winner_fb_id = '';
   -- Each player's rounds still to play, and the players who are bots.
   CREATE INDEX manche_players_unplayed ON manche_players(player_id) WHERE score = -1;
-  CREATE INDEX players_bots ON players(id) WHERE is_bot = 1;
 
   -- A player answers a round once, and only after starting it: a score, once given, stays.
   CREATE TRIGGER manche_players_answered_once BEFORE UPDATE OF score ON manche_players
