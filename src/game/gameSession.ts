@@ -11,8 +11,6 @@ import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRE
 import { StopWatch } from './stopWatch';
 import { VeloClock, type VeloClockCommand, type VeloClockOptions } from './veloClock';
 
-export { questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS };
-
 /** Question time after which one wrong answer disappears, and after which a second one does. */
 export const FIRST_REMOVAL_TIME = 2000;
 export const SECOND_REMOVAL_TIME = 4000;

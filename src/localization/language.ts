@@ -12,7 +12,6 @@ import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import { log } from '../shell/log';
 
-export { LANGUAGES };
 
 export type LanguageId = (typeof LANGUAGES)[keyof typeof LANGUAGES];
 

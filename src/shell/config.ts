@@ -1,5 +1,4 @@
 import { LogLevel } from './enums';
-import { LEVELS_THRESHOLD, type LevelThreshold } from './levels';
 
 const env = import.meta.env;
 
@@ -34,5 +33,4 @@ export const state = {
   CATEGORY: 0,
 };
 
-export { LEVELS_THRESHOLD };
-export type { LevelThreshold };
+

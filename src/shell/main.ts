@@ -19,9 +19,7 @@ import * as Panels from './panels';
 import * as Settings from './settings';
 import * as Utility from './utility';
 
-export { PANELS, ShowPanel, clearSpinner, state } from './panels';
-export type { NavigationState, Panel } from './panels';
-export { InitHomeGameForCategory } from '../ranking/categoryPage';
+export { PANELS, ShowPanel, state } from './panels';
 
 /** A touch that moved farther than this (screen pixels) presses nothing. */
 export const TOUCH_SLOP = 1;
@@ -267,7 +265,3 @@ export function InitMain(): void {
   }
 }
 
-/** For tests. */
-export function reset(): void {
-  Panels.reset();
-}

@@ -50,7 +50,6 @@ export const STARTUP_PICTURES = [
   'img/game/background-images/50.jpg',
 ] as const;
 
-export { splashScreen };
 
 /** The launch's app request is acted on once, by the first signed-in start. */
 let incomingRequestHandled = false;
