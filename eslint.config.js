@@ -12,6 +12,9 @@ const markupSinks = [
 ];
 
 const platformOnly = 'Only src/platform/ talks to device, browser storage and vendor SDKs; use `platform`.';
+const platformGlobals = ['navigator', 'localStorage', 'sessionStorage', 'cordova', 'FB', 'facebookConnectPlugin', 'PushNotification', 'AdMob', 'admob'].map(
+  (name) => ({ name, message: platformOnly }),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'data/', 'public/'] },
@@ -59,17 +62,7 @@ export default tseslint.config(
           message: platformOnly,
         },
       ],
-      'no-restricted-globals': ['error',
-        { name: 'navigator', message: platformOnly },
-        { name: 'localStorage', message: platformOnly },
-        { name: 'sessionStorage', message: platformOnly },
-        { name: 'cordova', message: platformOnly },
-        { name: 'FB', message: platformOnly },
-        { name: 'facebookConnectPlugin', message: platformOnly },
-        { name: 'PushNotification', message: platformOnly },
-        { name: 'AdMob', message: platformOnly },
-        { name: 'admob', message: platformOnly },
-      ],
+      'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error',
         { object: 'window', property: 'cordova', message: platformOnly },
         { object: 'window', property: 'navigator', message: platformOnly },
@@ -87,8 +80,10 @@ export default tseslint.config(
     // The modules the server runs too: no page, no device.
     files: PURE,
     rules: {
+      // The rule's options replace those of the block above for these files: the vendor globals stay banned.
       'no-restricted-globals': ['error',
-        ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Image', 'Event', 'CustomEvent'].map(
+        ...platformGlobals,
+        ...['window', 'document', 'HTMLElement', 'Image', 'Event', 'CustomEvent'].map(
           (name) => ({ name, message: 'This module runs on the server too: it may not use the page.' }),
         ),
       ],
