@@ -12,9 +12,10 @@ import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Anim from './anim';
 import { Curtain } from './curtain';
-import { dialIn, GameSession } from './gameSession';
+import { GameSession, type Dial } from './gameSession';
 import type { QuizAnswer } from './quizAnswer';
 import * as Sound from './sound';
+import { VeloClock, type VeloClockOptions } from './veloClock';
 import '../styles/game.css';
 
 export const GAME_LOOP_INTERVAL = 50;
@@ -30,8 +31,15 @@ export const QUESTION_IMAGE_HEIGHT = 100;
 /** The curtain is lifted over this long, from the moment the question can be answered. */
 export const CURTAIN_REVEAL_TIME = 5000;
 export const BULLETS = 5;
-/** The element the countdown dial is drawn in. */
+/** The element the countdown dial is drawn in, and how it is drawn. */
 export const COUNTDOWN_ELEMENT = 'dvCountdown';
+export const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
+
+/** The countdown dial drawn in `host`. */
+function dialIn(host: HTMLElement): Dial {
+  VeloClock.on(host, COUNTDOWN_OPTIONS);
+  return { command: (command) => VeloClock.on(host, command) };
+}
 
 /** The round of a challenge that a game plays; a training game has none. */
 export interface RoundIds {

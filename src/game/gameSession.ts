@@ -9,24 +9,17 @@ import * as Utility from '../shell/utility';
 import { QuizAnswer, UNANSWERED_TIME } from './quizAnswer';
 import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS } from './scoring';
 import { StopWatch } from './stopWatch';
-import { VeloClock, type VeloClockCommand, type VeloClockOptions } from './veloClock';
+import type { VeloClockCommand } from './veloClock';
 
 /** Question time after which one wrong answer disappears, and after which a second one does. */
 export const FIRST_REMOVAL_TIME = 2000;
 export const SECOND_REMOVAL_TIME = 4000;
 /** The category whose picture questions are played under the curtain. */
 export const CURTAIN_CATEGORY = 100;
-export const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
 
 /** The countdown dial that a game session commands. */
 export interface Dial {
   command(command: VeloClockCommand): void;
-}
-
-/** The countdown dial drawn in `host`. */
-export function dialIn(host: HTMLElement): Dial {
-  VeloClock.on(host, COUNTDOWN_OPTIONS);
-  return { command: (command) => VeloClock.on(host, command) };
 }
 
 /** What a game session is handed: its dial (none: the game runs without one), the curtain flag, its random source. */
