@@ -23,17 +23,7 @@ import * as EndGameReport from './endGameReport';
 import { playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/challenges.css';
 
-export {
-  CancelRoundStart,
-  CreateChallenge,
-  CreateRandomChallenge,
-  GetMancheQuestions,
-  manageGetMancheQuestionsError,
-  PreGameInfo,
-  ShowChallengePreGame,
-  ShowCountDown,
-  ShowNumber,
-} from './round';
+export { CancelRoundStart, CreateChallenge, CreateRandomChallenge, PreGameInfo, ShowChallengePreGame } from './round';
 
 export const LIST_PICTURE_SIZE = 64;
 const ACTIVE_LIST = 'dvActiveChallenges';
@@ -114,7 +104,7 @@ function picture(fbId: string, id?: string): HTMLImageElement {
   return el('img', { id, class: 'ChallengePicture', src, alt: '', width: LIST_PICTURE_SIZE, height: LIST_PICTURE_SIZE });
 }
 
-/** Parts shared by both kinds of item: the category band, the two sides, the wins line. */
+/** What both kinds of item share: the category band, the two sides, the wins line. */
 function itemBody(record: ChallengeRecord, pictureIds: { player?: string; opponent?: string } = {}): HTMLElement[] {
   const { player, opponent } = playerAndOpponent(record.Players);
   const band = el('div', { class: 'ChallengeCategory', text: Categories.GetCategoryNameFromId(Number(record.IdCategory)) });

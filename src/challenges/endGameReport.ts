@@ -9,7 +9,7 @@ import { sameFbId } from '../net/ids';
 import { Methods } from '../net/methods';
 import * as ws from '../net/ws';
 import type { GameOver } from '../game/gameHost';
-import type { QuizAnswer } from '../game/quizAnswer';
+import { UNANSWERED_TIME, type QuizAnswer } from '../game/quizAnswer';
 import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
@@ -21,8 +21,6 @@ import * as Notification from './notification';
 import { playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/report.css';
 
-/** The answer time that marks a question whose time ran out. */
-export const TIMED_OUT = 6000;
 const THUMB_W = 45;
 const THUMB_H = 30;
 const PLAYER_PICTURE = 50;
@@ -188,7 +186,7 @@ export function ShowTrainingEndReportContainer(): void {
 
 /** "2.345s", or "-" for a time-out. */
 export function formatAnswerTime(time: number | null | undefined): string {
-  if (time === null || time === undefined || Number(time) === TIMED_OUT || Number.isNaN(Number(time))) return '-';
+  if (time === null || time === undefined || Number(time) === UNANSWERED_TIME || Number.isNaN(Number(time))) return '-';
   return `${Number(time)}s`;
 }
 

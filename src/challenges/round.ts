@@ -15,6 +15,7 @@ import type { GameOver } from '../game/gameHost';
 import * as Categories from '../ranking/categories';
 import * as Ranking from '../ranking/ranking';
 import * as Config from '../shell/config';
+import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
@@ -159,8 +160,8 @@ function showLoadingLine(visible: boolean): void {
   if (!line) return;
   if (visible) {
     line.replaceChildren(
-      Object.assign(document.createElement('img'), { src: 'img/game/wait.gif', alt: '', width: 32, height: 32 }),
-      Object.assign(document.createElement('span'), { textContent: Language.getTranslationByKey('tl-loading-questions') }),
+      el('img', { src: 'img/game/wait.gif', alt: '', width: 32, height: 32 }),
+      el('span', { text: Language.getTranslationByKey('tl-loading-questions') }),
     );
   }
   line.hidden = !visible;
