@@ -6,7 +6,7 @@ import EN from '../localization/dictionaries/EN.json';
 import IT from '../localization/dictionaries/IT.json';
 import { fakeServer, flush, loadPage } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
-import { pictureAddress } from './endGameReport';
+import { pictureAddress } from '../shell/utility';
 
 const DETAILS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheDetails';
 const ANSWERS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheAnswerDetails';

@@ -190,19 +190,9 @@ export function formatAnswerTime(time: number | null | undefined): string {
   return `${Number(time)}s`;
 }
 
-/** A picture address from the server, when it is one to load: http(s) or root-relative. */
-export function pictureAddress(address: unknown): string | null {
-  // A browser drops tabs and line breaks inside an address, which could turn "/\t/host" into "//host".
-  if (typeof address !== 'string' || Array.from(address).some((c) => c < ' ' || c === '\u007f')) return null;
-  if (/^https?:\/\//i.test(address)) return address;
-  // Root-relative only: "//host" and "/\host" name another host.
-  if (/^\/(?![/\\])/.test(address)) return address;
-  return null;
-}
-
 function textOrPicture(className: string, text: string | null, picture: string | null | undefined): HTMLElement {
   if (text !== null && text !== undefined) return el('div', { class: className, text });
-  const src = pictureAddress(picture);
+  const src = Utility.pictureAddress(picture);
   return el('div', { class: className }, [src === null ? null : el('img', { src, alt: '', width: THUMB_W, height: THUMB_H })]);
 }
 

@@ -215,16 +215,9 @@ export function RegisterReadyPlayerItemEvents(item: HTMLElement, player: ShownRe
 
 // ---- Players to invite ---------------------------------------------------------------------
 
-/**
- * The server's picture address of a friend to invite, when it is an http(s) or a root-relative
- * address; anything else (another scheme, a protocol-relative or a page-relative address, or one
- * with blanks or backslashes, which the address parser drops or reads as "/") gives the default
- * picture.
- */
+/** The server's picture of a friend to invite, when it is one to load; the default picture otherwise. */
 export function invitePicture(address: unknown): string {
-  if (typeof address !== 'string' || /[\s\\]/.test(address)) return DEFAULT_PICTURE;
-  if (/^https?:\/\/[^/]/i.test(address) || /^\/(?!\/)/.test(address)) return address;
-  return DEFAULT_PICTURE;
+  return Utility.pictureAddress(address) ?? DEFAULT_PICTURE;
 }
 
 /** A friend who does not play yet: picture, name and Invite. */

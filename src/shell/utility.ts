@@ -369,6 +369,16 @@ export function preLoadImages(questions: Question[], loadedHandler: (picture: st
   else loadedHandler(null, true);
 }
 
+/** A picture address from the server, when it is one to load: http(s) or root-relative. */
+export function pictureAddress(address: unknown): string | null {
+  // A browser drops tabs and line breaks inside an address, which could turn "/\t/host" into "//host".
+  if (typeof address !== 'string' || Array.from(address).some((c) => c < ' ' || c === '\u007f')) return null;
+  if (/^https?:\/\//i.test(address)) return address;
+  // Root-relative only: "//host" and "/\host" name another host.
+  if (/^\/(?![/\\])/.test(address)) return address;
+  return null;
+}
+
 // ---- Facebook ------------------------------------------------------------------------------
 
 /** The Facebook client of this kind of device: the web library's (0) or the phone's (2). */
