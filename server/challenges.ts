@@ -7,11 +7,36 @@
  * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
  */
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
-import { notifyPlayer, type RoundNews } from './push';
+import type { PushMessage } from './push';
 import type { ServiceContext } from './services/context';
 import { drawQuestions } from './services/pack';
 import { badRequest, conflict, forbidden, notFound } from './services/validate';
 import type { Player, Round, RoundPlayer, StoredAnswer } from './store';
+
+/** The sounds of notifications: files of the client's own Sounds/ folder. */
+export const NOTIFICATION_SOUNDS = {
+  turn: 'Sounds/questionBonus.mp3',
+  decided: 'Sounds/endQuiz.mp3',
+} as const;
+
+/** What a recorded game means to one player: it is now their turn, or their round is decided. */
+interface RoundNews {
+  playerId: number;
+  kind: keyof typeof NOTIFICATION_SOUNDS;
+  idChallenge: number;
+  idManche: number;
+}
+
+/** Notifies every device linked to the player; deliveries to devices without an open stream are dropped. */
+function notifyPlayer(ctx: ServiceContext, news: RoundNews): void {
+  const message: PushMessage = {
+    event: 'message',
+    foreground: true,
+    soundname: NOTIFICATION_SOUNDS[news.kind],
+    payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
+  };
+  for (const regid of ctx.store.devices.pushTargetsOf(news.playerId)) ctx.push.deliver(regid, message);
+}
 
 const HOUR_MS = 3600 * 1000;
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
-import { createPushStandIn, NOTIFICATION_SOUNDS, PUSH_PREFIX, type PushMessage, type PushStream } from './push';
+import { NOTIFICATION_SOUNDS } from './challenges';
+import { createPushStandIn, PUSH_PREFIX, type PushMessage, type PushStream } from './push';
 import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
 
 const ADA_BOT = '10000700000000017';

@@ -1,11 +1,10 @@
 /**
  * A stand-in for the push service, for the sandbox: it hands out registration ids, holds one
- * event stream (server-sent events) per registration, and carries the game server's
- * notifications to the players' linked devices. Mounted at /push/sandbox.
+ * event stream (server-sent events) per registration, and delivers the messages the game server
+ * sends to a registration. Mounted at /push/sandbox.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from './services/context';
 import { boundedText, isObject, notFound, readBody } from './services/validate';
 
 export const PUSH_PREFIX = '/push/sandbox';
@@ -16,12 +15,6 @@ const MAX_SENDER_ID = 64;
 const REGID_BYTES = 24;
 /** A registration id as handed out: base64url of REGID_BYTES random bytes. */
 const REGID_LENGTH = 32;
-
-/** The sounds of notifications: files of the client's own Sounds/ folder. */
-export const NOTIFICATION_SOUNDS = {
-  turn: 'Sounds/questionBonus.mp3',
-  decided: 'Sounds/endQuiz.mp3',
-} as const;
 
 /** An open event stream of one registration. */
 export interface PushStream {
@@ -108,25 +101,6 @@ export function createPushStandIn(maxRegistrations = MAX_REGISTRATIONS): PushSta
     },
   };
   return standIn;
-}
-
-/** What a recorded game means to one player: it is now their turn, or their round is decided. */
-export interface RoundNews {
-  playerId: number;
-  kind: keyof typeof NOTIFICATION_SOUNDS;
-  idChallenge: number;
-  idManche: number;
-}
-
-/** Notifies every device linked to the player; deliveries to devices without an open stream are dropped. */
-export function notifyPlayer(ctx: ServiceContext, news: RoundNews): void {
-  const message: PushMessage = {
-    event: 'message',
-    foreground: true,
-    soundname: NOTIFICATION_SOUNDS[news.kind],
-    payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
-  };
-  for (const regid of ctx.store.devices.pushTargetsOf(news.playerId)) ctx.push.deliver(regid, message);
 }
 
 const regidMember = boundedText(1, REGID_LENGTH);
