@@ -1,14 +1,16 @@
 /**
  * The reference game server as a Fastify app, built from a configuration object: the web
- * services, the sign-in handlers, the Graph and push stand-ins, the dictionaries, the
- * advertising weights and the built client.
+ * services, the sign-in handlers, the dictionaries, the advertising weights and the built
+ * client; in the sandbox, the Graph and push stand-ins too.
  */
 import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
+import { graphIdentity, sandboxIdentity } from './facebook';
 import { registerFiles } from './files';
 import { registerGraph } from './graph';
+import { schedulePurges } from './purge';
 import { createPushStandIn, registerPushStandIn } from './push';
 import { canonicalUrl, registerWebServices } from './services/router';
 import type { ServiceContext } from './services/context';
@@ -119,11 +121,24 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Open event streams would hold the server's close up.
   app.addHook('preClose', async () => push.close());
 
-  const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved, schedule, push };
+  const store = storeOf(resolved.db);
+  const facebook = resolved.sandbox
+    ? sandboxIdentity(store.sandbox, resolved.now)
+    : graphIdentity({
+        graphUrl: resolved.graphUrl,
+        appId: resolved.facebookAppId,
+        timeoutMs: resolved.graphTimeoutMs,
+        now: resolved.now,
+        warn: (reason) => app.log.warn(reason),
+      });
+  const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook };
   registerWebServices(app, ctx);
-  registerPushStandIn(app, push);
   registerSignIn(app, ctx);
-  registerGraph(app, ctx);
+  if (resolved.sandbox) {
+    registerPushStandIn(app, push);
+    registerGraph(app, ctx);
+  }
+  schedulePurges(ctx);
   await resolved.questions.registerQuestionPictures(app);
   await registerFiles(app, resolved);
   return app;

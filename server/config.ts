@@ -45,6 +45,25 @@ export interface ServerConfig {
   random?: () => number;
   /** The question bank; server/questions by default. */
   questions?: QuestionBank;
+  /**
+   * The sandbox: the Graph and push stand-ins and the bots. Off, Facebook access tokens are checked
+   * against the Graph at `graphUrl`.
+   */
+  sandbox?: boolean;
+  /** The Facebook Graph API that checks access tokens when the sandbox is off. */
+  graphUrl?: string;
+  /** The Facebook application whose access tokens sign in (the Graph is asked which app a token is of). */
+  facebookAppId?: string;
+  /** How long a call of the Graph may take, in milliseconds. */
+  graphTimeoutMs?: number;
+  /** Live sessions a player may hold; signing in once more ends the oldest. */
+  maxSessionsPerPlayer?: number;
+  /** App requests of the Graph stand-in one sender may send in an hour. */
+  appRequestsPerHour?: number;
+  /** App requests of the Graph stand-in are deleted this long after they were sent, in seconds. */
+  appRequestLifetimeSeconds?: number;
+  /** How often expired sessions, access tokens and old app requests are purged, in milliseconds. */
+  purgeIntervalMs?: number;
 }
 
 export interface ResolvedConfig {
@@ -61,6 +80,14 @@ export interface ResolvedConfig {
   now: () => number;
   random: () => number;
   questions: QuestionBank;
+  sandbox: boolean;
+  graphUrl: string;
+  facebookAppId: string;
+  graphTimeoutMs: number;
+  maxSessionsPerPlayer: number;
+  appRequestsPerHour: number;
+  appRequestLifetimeSeconds: number;
+  purgeIntervalMs: number;
 }
 
 const HOUR_SECONDS = 3600;
@@ -75,6 +102,14 @@ export const DEFAULTS = {
   roundExpiryHours: 48,
   bots: { enabled: true, playDelayMs: 5000 },
   logger: false,
+  sandbox: true,
+  graphUrl: 'https://graph.facebook.com',
+  facebookAppId: '100000000000000',
+  graphTimeoutMs: 5000,
+  maxSessionsPerPlayer: 5,
+  appRequestsPerHour: 100,
+  appRequestLifetimeSeconds: 14 * DAY_SECONDS,
+  purgeIntervalMs: 10 * 60 * 1000,
 } as const;
 
 function positive(name: string, v: number): number {
@@ -82,16 +117,21 @@ function positive(name: string, v: number): number {
   return v;
 }
 
+function wholePositive(name: string, v: number): number {
+  if (!Number.isSafeInteger(v) || v <= 0) throw new RangeError(`${name} must be a whole number above 0`);
+  return v;
+}
+
 /** An http(s) address without a trailing "/", or "" for none. */
-function publicUrl(v: string): string {
+function httpUrl(name: string, v: string): string {
   if (v === '') return '';
   let url: URL;
   try {
     url = new URL(v);
   } catch {
-    throw new RangeError(`publicUrl must be an http(s) address, got "${v}"`);
+    throw new RangeError(`${name} must be an http(s) address, got "${v}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new RangeError('publicUrl must be an http(s) address');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new RangeError(`${name} must be an http(s) address`);
   return v.replace(/\/+$/, '');
 }
 
@@ -101,6 +141,11 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     throw new RangeError('adsWeights must be an array of numbers of 0 or more');
   const playDelayMs = c.bots?.playDelayMs ?? DEFAULTS.bots.playDelayMs;
   if (!Number.isFinite(playDelayMs) || playDelayMs < 0) throw new RangeError('bots.playDelayMs must be 0 or more');
+  const sandbox = c.sandbox ?? DEFAULTS.sandbox;
+  const graphUrl = httpUrl('graphUrl', c.graphUrl ?? DEFAULTS.graphUrl);
+  if (!sandbox && graphUrl === '') throw new RangeError('graphUrl is needed when the sandbox is off');
+  const facebookAppId = c.facebookAppId ?? DEFAULTS.facebookAppId;
+  if (!/^\d{1,20}$/.test(facebookAppId)) throw new RangeError('facebookAppId must be a Facebook id (digits)');
   return {
     db: c.db,
     clientDir: c.clientDir ?? DEFAULTS.clientDir,
@@ -109,11 +154,20 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     tokenLifetimeSeconds: positive('tokenLifetimeSeconds', c.tokenLifetimeSeconds ?? DEFAULTS.tokenLifetimeSeconds),
     sessionLifetimeSeconds: positive('sessionLifetimeSeconds', c.sessionLifetimeSeconds ?? DEFAULTS.sessionLifetimeSeconds),
     roundExpiryHours: positive('roundExpiryHours', c.roundExpiryHours ?? DEFAULTS.roundExpiryHours),
-    bots: { enabled: c.bots?.enabled ?? DEFAULTS.bots.enabled, playDelayMs },
+    // The bots are sandbox people: without the sandbox there are none to play.
+    bots: { enabled: sandbox && (c.bots?.enabled ?? DEFAULTS.bots.enabled), playDelayMs },
     logger: c.logger ?? DEFAULTS.logger,
-    publicUrl: publicUrl(c.publicUrl ?? ''),
+    publicUrl: httpUrl('publicUrl', c.publicUrl ?? ''),
     now: c.now ?? Date.now,
     random: c.random ?? Math.random,
     questions: c.questions ?? defaultQuestions,
+    sandbox,
+    graphUrl,
+    facebookAppId,
+    graphTimeoutMs: positive('graphTimeoutMs', c.graphTimeoutMs ?? DEFAULTS.graphTimeoutMs),
+    maxSessionsPerPlayer: wholePositive('maxSessionsPerPlayer', c.maxSessionsPerPlayer ?? DEFAULTS.maxSessionsPerPlayer),
+    appRequestsPerHour: wholePositive('appRequestsPerHour', c.appRequestsPerHour ?? DEFAULTS.appRequestsPerHour),
+    appRequestLifetimeSeconds: positive('appRequestLifetimeSeconds', c.appRequestLifetimeSeconds ?? DEFAULTS.appRequestLifetimeSeconds),
+    purgeIntervalMs: positive('purgeIntervalMs', c.purgeIntervalMs ?? DEFAULTS.purgeIntervalMs),
   };
 }

@@ -16,6 +16,12 @@
  *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
  *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
  *   LOG                  false                     Fastify's request log (tokens are never logged)
+ *   SANDBOX              true                      the Graph and push stand-ins and the bots; off, Facebook tokens are checked with GRAPH_URL
+ *   GRAPH_URL            https://graph.facebook.com   the Graph API that checks Facebook access tokens when SANDBOX is off
+ *   FB_APP_ID            100000000000000           the Facebook application whose access tokens sign in (SANDBOX off)
+ *   MAX_SESSIONS         5                         live sessions per player; one more sign-in ends the oldest
+ *   APP_REQUESTS_PER_HOUR  100                     app requests one sandbox person may send in an hour
+ *   APP_REQUEST_LIFETIME 1209600                   sandbox app requests are deleted this long after they were sent, in seconds (14 days)
  */
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
@@ -29,7 +35,7 @@ export interface StartOptions extends Omit<ServerConfig, 'db'> {
   host?: string;
   /** ':memory:' gives a fresh database. */
   dbPath?: string;
-  /** Seed the sandbox world into an empty database (default true). */
+  /** Seed the sandbox world into an empty database (default true; never without the sandbox). */
   seed?: boolean;
 }
 
@@ -47,7 +53,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(dbPath);
   try {
     const store = storeOf(db);
-    if (wantSeed && needsSeed(store)) seed(store, (config.now ?? Date.now)());
+    if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox) && needsSeed(store)) seed(store, (config.now ?? Date.now)());
     const app = await buildApp({ ...config, db });
     await app.listen({ port, host });
     const address = app.server.address();
@@ -115,6 +121,12 @@ export function optionsFromEnv(): StartOptions {
       playDelayMs: envNumber('BOT_DELAY_MS', DEFAULTS.bots.playDelayMs),
     },
     logger: envBoolean('LOG', DEFAULTS.logger),
+    sandbox: envBoolean('SANDBOX', DEFAULTS.sandbox),
+    graphUrl: process.env.GRAPH_URL || DEFAULTS.graphUrl,
+    facebookAppId: process.env.FB_APP_ID || DEFAULTS.facebookAppId,
+    maxSessionsPerPlayer: envNumber('MAX_SESSIONS', DEFAULTS.maxSessionsPerPlayer),
+    appRequestsPerHour: envNumber('APP_REQUESTS_PER_HOUR', DEFAULTS.appRequestsPerHour),
+    appRequestLifetimeSeconds: envNumber('APP_REQUEST_LIFETIME', DEFAULTS.appRequestLifetimeSeconds),
   };
 }
 

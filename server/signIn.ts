@@ -1,7 +1,7 @@
 /**
  * The sign-in handlers: GET /LoginFromFacebook.ashx and GET /RegisterFromFacebook.ashx. Each
- * checks the Facebook access token against the sandbox Facebook identities and replies with the
- * bare session record (no `d` envelope).
+ * checks the Facebook access token (with the sandbox's identities, or with the Graph) and replies
+ * with the bare session record (no `d` envelope).
  */
 import type { FastifyInstance } from 'fastify';
 import type { SignInReply } from '../src/net/contract';
@@ -32,10 +32,10 @@ function cleanText(s: string): string {
   return s.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_NAME);
 }
 
-/** The sandbox person whose live access token this is, when it is the person named by `userId`. */
-function identify(ctx: ServiceContext, accessToken: string, userId: string): FbPerson | null {
+/** The Facebook person whose live access token this is, when it is the person named by `userId`. */
+async function identify(ctx: ServiceContext, accessToken: string, userId: string): Promise<FbPerson | null> {
   if (accessToken === '' || !FB_ID.test(userId)) return null;
-  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
+  const person = await ctx.facebook.person(accessToken);
   return person && sameFbId(person.fbId, userId) ? person : null;
 }
 
@@ -43,21 +43,20 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
   const { players } = ctx.store;
   const db = ctx.store.db;
 
-  const signInExisting = db.transaction((playerId: number) =>
-    players.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now()),
-  );
+  const openSession = (playerId: number) =>
+    players.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now(), ctx.config.maxSessionsPerPlayer);
 
   app.get(Handlers.LoginFromFacebook, async (req, reply): Promise<SignInReply> => {
     const accessToken = member(req.query, 'accessToken');
     const userId = member(req.query, 'userId');
     reply.header('Cache-Control', 'no-store');
-    const person = identify(ctx, accessToken, userId);
+    const person = await identify(ctx, accessToken, userId);
     if (!person) return refused();
     const player = players.findByFbId(person.fbId);
     if (!player)
       return { Token: '', UserId: 0, FbID: person.fbId, FbToken: '', UserName: '', AuthError: AuthError.UnknownPlayer };
     return {
-      Token: signInExisting(player.id),
+      Token: openSession(player.id),
       UserId: player.id,
       FbID: player.fbId,
       FbToken: accessToken,
@@ -84,7 +83,7 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
       },
       ctx.config.now(),
     );
-    return { player, token: players.openSession(player.id, ctx.config.sessionLifetimeSeconds, ctx.config.now()) };
+    return { player, token: openSession(player.id) };
   });
 
   app.get(Handlers.RegisterFromFacebook, async (req, reply): Promise<SignInReply> => {
@@ -94,7 +93,7 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
     const lastName = cleanText(member(req.query, 'lastName', ''));
     const email = cleanText(member(req.query, 'email', ''));
     reply.header('Cache-Control', 'no-store');
-    const person = identify(ctx, accessToken, userId);
+    const person = await identify(ctx, accessToken, userId);
     if (!person) return refused();
     const { player, token } = registerAndSignIn(person, firstName, lastName, email);
     return {

@@ -15,6 +15,7 @@ const MAX_TITLE = 200;
 const MAX_MESSAGE = 2000;
 const MAX_DATA = 2000;
 const DIGITS = /^\d{1,20}$/;
+const HOUR_MS = 3600 * 1000;
 
 /** Ends every live sandbox access token of `userId` now (for tests; there is no route for it). */
 export function expireSandboxTokens(db: Db, userId: string, now: number = Date.now()): number {
@@ -107,16 +108,21 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     });
     const body = req.body as Record<string, unknown>;
     const data = body.data === undefined || body.data === null ? null : limited(MAX_DATA)(body.data, 'data');
-    const from = sandbox.personForToken(a.access_token, ctx.config.now());
+    const now = ctx.config.now();
+    const from = sandbox.personForToken(a.access_token, now);
     if (!from) return oauthError(reply);
     if (!person(a.to)) throw badRequest('the recipient is not a sandbox person');
+    if (sandbox.requestsSentSince(from.fbId, now - HOUR_MS) >= ctx.config.appRequestsPerHour) {
+      reply.header('Retry-After', String(HOUR_MS / 1000));
+      return graphError(reply, 429, 'OAuthException', 'Too many app requests from this user in the last hour.');
+    }
     const r = sandbox.createRequest({
       fromFbId: from.fbId,
       toFbId: a.to,
       title: a.title,
       message: a.message,
       data,
-      createdAt: ctx.config.now(),
+      createdAt: now,
     });
     return { request: r.id, to: [r.toFbId] };
   });
@@ -141,7 +147,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     if (r.fromFbId !== p.fbId && r.toFbId !== p.fbId)
       return graphError(reply, 403, 'OAuthException', 'This request is neither from nor to the token\'s user.');
     if (del) {
-      sandbox.deleteRequest(r.id);
+      sandbox.deleteRequest(r.id, ctx.config.now());
       return true;
     }
     return requestObject(r);

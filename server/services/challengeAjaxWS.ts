@@ -172,8 +172,8 @@ function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): Answ
  * The friends of the person whose live Graph token this is: those who play (with their wins and
  * whether a challenge with the user is open) and those still to invite (with their Graph picture).
  */
-function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): AvailablePlayers {
-  const person = facebookPerson(ctx, playerFbId, accessToken);
+async function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): Promise<AvailablePlayers> {
+  const person = await facebookPerson(ctx, playerFbId, accessToken);
   const { players, challenges } = ctx.store;
   const me = players.findByFbId(person.fbId);
   const busy = me ? challenges.openOpponentsOf(me.id) : new Set<number>();
@@ -191,7 +191,7 @@ function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: 
       toInvite.push({
         IdFacebook: friend.fbId,
         PlayerName: fullName(friend),
-        ImageURL: `${ctx.config.publicUrl}${GRAPH_PREFIX}/${friend.fbId}/picture`,
+        ImageURL: `${ctx.config.sandbox ? `${ctx.config.publicUrl}${GRAPH_PREFIX}` : ctx.config.graphUrl}/${friend.fbId}/picture`,
       });
   }
   return [ready, toInvite];

@@ -50,12 +50,12 @@ const winsRow = (e: WinsRankingEntry): WinsRankingRow => ({ UserFBId: e.fbId, Ni
  * Graph token of `fbIdOrNull`; null for a guest (no id and the "null" token), who has no friends
  * to rank and gets empty pages.
  */
-function circleOf(ctx: ServiceContext, fbIdOrNull: string | null, accessToken: string): string | null {
+async function circleOf(ctx: ServiceContext, fbIdOrNull: string | null, accessToken: string): Promise<string | null> {
   if (fbIdOrNull === null) {
     if (accessToken === GUEST_TOKEN) return null;
     throw forbidden('the Facebook access token does not belong to this player');
   }
-  return facebookPerson(ctx, fbIdOrNull, accessToken).fbId;
+  return (await facebookPerson(ctx, fbIdOrNull, accessToken)).fbId;
 }
 
 /**
@@ -98,8 +98,8 @@ export const chartAjaxWS: ServiceMethods<ChartAjaxWSContract> = {
     Elements: ctx.store.rankings.scorePage(a.category, rowsOf(a.page)).map(scoreRow),
   })),
 
-  GetFriendsRankingPage: method(friendsPageShape, (a, ctx): RankingPage<ScoreRankingRow> => {
-    const circle = circleOf(ctx, a.fbId, a.accessToken);
+  GetFriendsRankingPage: method(friendsPageShape, async (a, ctx): Promise<RankingPage<ScoreRankingRow>> => {
+    const circle = await circleOf(ctx, a.fbId, a.accessToken);
     return { Elements: circle === null ? [] : ctx.store.rankings.friendsScorePage(circle, a.category, rowsOf(a.page)).map(scoreRow) };
   }),
 
@@ -107,8 +107,8 @@ export const chartAjaxWS: ServiceMethods<ChartAjaxWSContract> = {
     Elements: ctx.store.rankings.winsPage(a.category, rowsOf(a.page)).map(winsRow),
   })),
 
-  GetFriendsNumWinRankingPage: method(friendsPageShape, (a, ctx): RankingPage<WinsRankingRow> => {
-    const circle = circleOf(ctx, a.fbId, a.accessToken);
+  GetFriendsNumWinRankingPage: method(friendsPageShape, async (a, ctx): Promise<RankingPage<WinsRankingRow>> => {
+    const circle = await circleOf(ctx, a.fbId, a.accessToken);
     return { Elements: circle === null ? [] : ctx.store.rankings.friendsWinsPage(circle, a.category, rowsOf(a.page)).map(winsRow) };
   }),
 

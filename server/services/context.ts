@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { readJson } from '../../src/net/json';
 import type { ResolvedConfig } from '../config';
+import type { FacebookIdentity } from '../facebook';
 import type { PushStandIn } from '../push';
 import type { FbPerson, Player, Store } from '../store';
 import { sameFbId } from '../../src/net/ids';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   schedule(delayMs: number, task: () => void): void;
   /** The push service that carries notifications to the players' devices. */
   push: PushStandIn;
+  /** Tells whose a Facebook access token is: the sandbox's stand-in, or the Graph. */
+  facebook: FacebookIdentity;
 }
 
 /**
@@ -93,11 +96,11 @@ export function sessionPlayer(ctx: ServiceContext, token: string): Player {
 }
 
 /**
- * The sandbox person whose live Graph access token this is, when that person is `fbId`: 401 for an
+ * The Facebook person whose live access token this is, when that person is `fbId`: 401 for an
  * unknown or expired token, 403 for someone else's.
  */
-export function facebookPerson(ctx: ServiceContext, fbId: string, accessToken: string): FbPerson {
-  const person = ctx.store.sandbox.personForToken(accessToken, ctx.config.now());
+export async function facebookPerson(ctx: ServiceContext, fbId: string, accessToken: string): Promise<FbPerson> {
+  const person = await ctx.facebook.person(accessToken);
   if (!person) throw unauthorized('the Facebook access token is not valid');
   if (!sameFbId(person.fbId, fbId)) throw forbidden('the Facebook access token does not belong to this player');
   return person;

@@ -4,6 +4,7 @@ import type {
   NotificationWSContract,
   IsOpponentDeviceRegisteredRequest,
   LinkUserToDeviceRequest,
+  LogoutRequest,
   SetDeviceInfoRequest,
   SetUserProfileInfoRequest,
 } from '../../src/net/contract';
@@ -44,6 +45,7 @@ const deviceShape = {
 } satisfies ShapeOf<SetDeviceInfoRequest>;
 const deleteDeviceShape = { idDevice, deviceType } satisfies ShapeOf<DeleteDeviceInfoRequest>;
 const linkShape = { token: text, idDevice, idUser: int } satisfies ShapeOf<LinkUserToDeviceRequest>;
+const logoutShape = { token: text } satisfies ShapeOf<LogoutRequest>;
 
 export const notificationWS: ServiceMethods<NotificationWSContract> = {
   // The request carries no session token: only a player of the round may ask about their opponent.
@@ -77,6 +79,11 @@ export const notificationWS: ServiceMethods<NotificationWSContract> = {
     const player = sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.idUser);
     if (!ctx.store.devices.link(a.idDevice, player.id, ctx.config.now())) throw notFound('there is no such device; record it first');
+    return null;
+  }),
+  // Signing out twice, or with a token already expired, ends nothing and is no fault.
+  Logout: method(logoutShape, (a, ctx) => {
+    ctx.store.players.revokeSession(a.token);
     return null;
   }),
 };

@@ -103,6 +103,12 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
     ),
     addSession: db.prepare('INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     purgeSessions: db.prepare('DELETE FROM game_sessions WHERE expires_at <= ?'),
+    // The newest first: of two made in the same millisecond, the later insert.
+    trimSessions: db.prepare(
+      `DELETE FROM game_sessions WHERE player_id = @player AND rowid NOT IN (
+         SELECT rowid FROM game_sessions WHERE player_id = @player ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ),
+    revokeSession: db.prepare('DELETE FROM game_sessions WHERE token_hash = ?'),
     playerForSession: db.prepare<[string, number], PlayerRow>(
       `SELECT p.* FROM game_sessions g JOIN players p ON p.id = g.player_id
        WHERE g.token_hash = ? AND g.expires_at > ?`,
@@ -188,13 +194,23 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       return toPlayer(r);
     },
 
-    /** Opens a session for the player and returns its token; only the token's hash is kept. */
-    openSession(playerId: number, lifetimeSeconds: number, now: number): string {
+    /**
+     * Opens a session for the player and returns its token; only the token's hash is kept. Of the
+     * player's sessions only the newest `maxSessions` stay: the oldest are ended.
+     */
+    openSession: db.transaction((playerId: number, lifetimeSeconds: number, now: number, maxSessions: number): string => {
       const token = newToken();
       s.purgeSessions.run(now);
       s.addSession.run(hashToken(token), playerId, now, now + lifetimeSeconds * 1000);
+      s.trimSessions.run({ player: playerId, keep: maxSessions });
       return token;
-    },
+    }),
+
+    /** Ends the session of a token; false when there was none. */
+    revokeSession: (token: string): boolean => s.revokeSession.run(hashToken(token)).changes > 0,
+
+    /** Deletes the sessions expired at `now`; returns how many. */
+    purgeSessions: (now: number): number => s.purgeSessions.run(now).changes,
 
     /** The player of a live session token; null for an unknown or expired one. */
     playerForSession(token: string, now: number): Player | null {

@@ -111,11 +111,16 @@ export function createSandboxStore(db: Db) {
       `INSERT INTO fb_requests (id, from_fb_id, to_fb_id, title, message, data, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    findRequest: db.prepare<[string], RequestRow>('SELECT * FROM fb_requests WHERE id = ?'),
-    deleteRequest: db.prepare('DELETE FROM fb_requests WHERE id = ?'),
+    requestIdTaken: db.prepare<[string], { id: string }>('SELECT id FROM fb_requests WHERE id = ?'),
+    findRequest: db.prepare<[string], RequestRow>('SELECT * FROM fb_requests WHERE id = ? AND deleted_at IS NULL'),
+    deleteRequest: db.prepare('UPDATE fb_requests SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
     requestsTo: db.prepare<[string], RequestRow>(
-      'SELECT * FROM fb_requests WHERE to_fb_id = ? ORDER BY created_at, rowid',
+      'SELECT * FROM fb_requests WHERE to_fb_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid',
     ),
+    sentSince: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM fb_requests WHERE from_fb_id = ? AND created_at > ?',
+    ),
+    purgeRequests: db.prepare('DELETE FROM fb_requests WHERE created_at <= ?'),
   };
 
   return {
@@ -174,7 +179,7 @@ export function createSandboxStore(db: Db) {
     createRequest(r: Omit<FbRequest, 'id'>): FbRequest {
       for (;;) {
         const id = newRequestId();
-        if (s.findRequest.get(id)) continue;
+        if (s.requestIdTaken.get(id)) continue;
         s.addRequest.run(id, r.fromFbId, r.toFbId, r.title, r.message, r.data, r.createdAt);
         return { id, ...r };
       }
@@ -185,9 +190,19 @@ export function createSandboxStore(db: Db) {
       return r ? toRequest(r) : null;
     },
 
-    deleteRequest(id: string): boolean {
-      return s.deleteRequest.run(id).changes > 0;
+    /** Deletes an app request for its readers; the row stays (counted for its sender) until it is purged. */
+    deleteRequest(id: string, now: number): boolean {
+      return s.deleteRequest.run(now, id).changes > 0;
     },
+
+    /** How many app requests `fbId` has sent after `since`, deleted ones included. */
+    requestsSentSince: (fbId: string, since: number): number => s.sentSince.get(fbId, since)?.n ?? 0,
+
+    /** Deletes the app requests sent at `sentBy` or before; returns how many. */
+    purgeRequests: (sentBy: number): number => s.purgeRequests.run(sentBy).changes,
+
+    /** Deletes the access tokens expired at `now`; returns how many. */
+    purgeTokens: (now: number): number => s.purgeTokens.run(now).changes,
 
     requestsTo: (fbId: string): FbRequest[] => s.requestsTo.all(fbId).map(toRequest),
   };

@@ -231,4 +231,15 @@ export const MIGRATIONS: readonly string[] = [
         FROM player_stats WHERE num_wins > 0) AS r
   WHERE player_stats.player_id = r.player_id AND player_stats.category = r.category;
   `,
+  `
+  -- App requests are counted per sender and hour and purged by age; a deleted one is kept, out
+  -- of sight, until it is purged, so that deleting does not make room for more within the hour.
+  ALTER TABLE fb_requests ADD COLUMN deleted_at INTEGER;
+  CREATE INDEX fb_requests_by_sender ON fb_requests(from_fb_id, created_at);
+  CREATE INDEX fb_requests_by_age ON fb_requests(created_at);
+
+  -- Expired sessions and access tokens are purged on a timer.
+  CREATE INDEX game_sessions_by_expiry ON game_sessions(expires_at);
+  CREATE INDEX fb_tokens_by_expiry ON fb_tokens(expires_at);
+  `,
 ];

@@ -315,6 +315,11 @@ export interface LinkUserToDeviceRequest {
   idUser: number;
 }
 
+/** Ends the session of the token on the server (signing out). */
+export interface LogoutRequest {
+  token: string;
+}
+
 // ---- ChartAjaxWS ---------------------------------------------------------------------------
 
 export interface GetUserRankingInfoRequest {
@@ -430,6 +435,7 @@ export interface NotificationWSContract {
   SetDeviceInfo: { request: SetDeviceInfoRequest; reply: unknown };
   DeleteDeviceInfo: { request: DeleteDeviceInfoRequest; reply: unknown };
   LinkUserToDevice: { request: LinkUserToDeviceRequest; reply: unknown };
+  Logout: { request: LogoutRequest; reply: null };
 }
 
 /** Request and `d` of each method of ChartAjaxWS. */

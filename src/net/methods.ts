@@ -18,6 +18,7 @@ export const Methods = {
   SetDeviceInfo: '/AjaxServices/NotificationWS.asmx/SetDeviceInfo',
   DeleteDeviceInfo: '/AjaxServices/NotificationWS.asmx/DeleteDeviceInfo',
   LinkUserToDevice: '/AjaxServices/NotificationWS.asmx/LinkUserToDevice',
+  Logout: '/AjaxServices/NotificationWS.asmx/Logout',
   GetUserRankingInfo: '/AjaxServices/ChartAjaxWS.asmx/GetUserRankingInfo',
   GetRankingPage: '/AjaxServices/ChartAjaxWS.asmx/GetRankingPage',
   GetFriendsRankingPage: '/AjaxServices/ChartAjaxWS.asmx/GetFriendsRankingPage',

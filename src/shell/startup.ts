@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import type { FacebookClient } from '../platform';
 import type { Dictionary, SignInReply } from '../net/contract';
-import { Handlers } from '../net/methods';
+import { Handlers, Methods } from '../net/methods';
 import { session } from '../net/session';
 import type { AuthInfo } from '../net/session';
 import * as ws from '../net/ws';
@@ -453,8 +453,16 @@ export async function login(): Promise<void> {
   await signedIn;
 }
 
-/** Facebook logout, then the client goes on as a guest; the panel on screen stays. */
+/**
+ * Facebook logout, then the client goes on as a guest; the panel on screen stays. The server is
+ * asked to end the session too, without waiting: a failure there changes nothing here.
+ */
 export async function logout(): Promise<void> {
+  const token = session.authInfo?.Token;
+  if (token)
+    void ws.call(Methods.Logout, { token }).then((r) => {
+      if (!r.ok) Utility.log(`Logout: ${r.error.message}`, LogLevel.INFO);
+    });
   const client = fb();
   if (client) await client.logout().catch(() => undefined);
   goOnAsGuest();
