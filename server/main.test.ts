@@ -15,6 +15,17 @@ describe('startServer', () => {
     }
     await expect(fetch(`${server.url}/adsProvider.js`)).rejects.toThrow();
   });
+
+  it('without the sandbox seeds no sandbox world and offers no stand-in', async () => {
+    const server = await startServer({ port: 0, dbPath: ':memory:', questions: stubQuestions, sandbox: false });
+    try {
+      expect((await fetch(`${server.url}/graph/sandbox/accounts`)).status).toBe(404);
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 0 });
+      expect((await fetch(`${server.url}/adsProvider.js`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('optionsFromEnv', () => {
@@ -24,7 +35,8 @@ describe('optionsFromEnv', () => {
   });
 
   it('takes the defaults when nothing is set', () => {
-    for (const k of ['PORT', 'HOST', 'DB_PATH', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS']) delete process.env[k];
+    for (const k of ['PORT', 'HOST', 'DB_PATH', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS', 'SANDBOX', 'GRAPH_URL', 'MAX_SESSIONS'])
+      delete process.env[k];
     expect(optionsFromEnv()).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -32,12 +44,37 @@ describe('optionsFromEnv', () => {
       adsWeights: undefined,
       tokenLifetimeSeconds: 7200,
       bots: { enabled: true, playDelayMs: 5000 },
+      sandbox: true,
+      graphUrl: 'https://graph.facebook.com',
+      maxSessionsPerPlayer: 5,
     });
   });
 
   it('reads the settings that are set', () => {
-    Object.assign(process.env, { PORT: '9000', ADS_WEIGHTS: '[1,0,0,0,0]', BOTS_ENABLED: 'false', ROUND_EXPIRY_HOURS: '2' });
-    expect(optionsFromEnv()).toMatchObject({ port: 9000, adsWeights: [1, 0, 0, 0, 0], bots: { enabled: false }, roundExpiryHours: 2 });
+    Object.assign(process.env, {
+      PORT: '9000',
+      ADS_WEIGHTS: '[1,0,0,0,0]',
+      BOTS_ENABLED: 'false',
+      ROUND_EXPIRY_HOURS: '2',
+      SANDBOX: 'off',
+      GRAPH_URL: 'http://127.0.0.1:9999',
+      FB_APP_ID: '123',
+      MAX_SESSIONS: '2',
+      APP_REQUESTS_PER_HOUR: '10',
+      APP_REQUEST_LIFETIME: '60',
+    });
+    expect(optionsFromEnv()).toMatchObject({
+      port: 9000,
+      adsWeights: [1, 0, 0, 0, 0],
+      bots: { enabled: false },
+      roundExpiryHours: 2,
+      sandbox: false,
+      graphUrl: 'http://127.0.0.1:9999',
+      facebookAppId: '123',
+      maxSessionsPerPlayer: 2,
+      appRequestsPerHour: 10,
+      appRequestLifetimeSeconds: 60,
+    });
   });
 
   it.each([
@@ -45,6 +82,8 @@ describe('optionsFromEnv', () => {
     ['ADS_WEIGHTS', '[0.5, "x"]'],
     ['ADS_WEIGHTS', '{'],
     ['BOTS_ENABLED', 'maybe'],
+    ['SANDBOX', 'maybe'],
+    ['MAX_SESSIONS', 'five'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     process.env[name] = value;
     expect(() => optionsFromEnv()).toThrow(name);

@@ -148,6 +148,37 @@ describe('app requests', () => {
   });
 });
 
+describe('app requests per sender and hour', () => {
+  const HOUR = 3600 * 1000;
+
+  it('are capped: one past the cap is 429 with Retry-After and stored nowhere; other senders go on', async () => {
+    await f.close();
+    f = await makeFixture({ appRequestsPerHour: 3 });
+    const giulia = await fbLogin(f.app, GIULIA);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send(giulia, MARCO)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await send(giulia, MARCO);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect(refused.json()).toMatchObject({ error: { type: 'OAuthException' } });
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM fb_requests').get()).toEqual({ n: 3 });
+    expect((await send(await fbLogin(f.app, MARCO), GIULIA)).statusCode).toBe(200);
+  });
+
+  it('deleting one makes no room within the hour; an hour later there is room again', async () => {
+    await f.close();
+    f = await makeFixture({ appRequestsPerHour: 2 });
+    const giulia = await fbLogin(f.app, GIULIA);
+    const marco = await fbLogin(f.app, MARCO);
+    const ids = [];
+    for (let i = 0; i < 2; i++) ids.push(((await send(giulia, MARCO)).json() as { request: string }).request);
+    for (const id of ids) expect((await get(`/graph/${id}`, { access_token: marco, method: 'DELETE' })).json()).toBe(true);
+    expect((await send(giulia, MARCO)).statusCode).toBe(429);
+    f.clock.now += HOUR;
+    expect((await send(await fbLogin(f.app, GIULIA), MARCO)).statusCode).toBe(200);
+  });
+});
+
 describe('pictures', () => {
   it('are the same SVG for the same id, with the initials, in the size asked', async () => {
     const a = await get(`/graph/${GIULIA}/picture`, { width: '64', height: '64' });

@@ -117,6 +117,28 @@ describe('signing out', () => {
     expect(Main.state.currentPanel).toBe(Main.PANELS.SETTINGS);
     expect(shown(Main.PANELS.SETTINGS)).toBe(true);
   });
+
+  it.each([
+    ['ends it', () => ({ d: null })],
+    ['answers 500', () => new Response('{"error":"internal server error"}', { status: 500 })],
+    ['cannot be reached', () => Promise.reject(new TypeError('network error'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('signing out asks the server to end the session; when it %s the player is still signed out, with no message', async (_name, route) => {
+    const { p, server, session } = await boot({
+      facebook: SIGNED_IN,
+      routes: { '/AjaxServices/NotificationWS.asmx/Logout': route },
+    });
+    const token = session.authInfo!.Token;
+    const dialogsBefore = p.controls.dialogs.length;
+    await tapAndWait('cSettings');
+    tap('cLogout');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.requests.filter((r) => r.path.endsWith('/Logout')).map((r) => [r.method, r.body])).toEqual([['POST', { token }]]);
+    expect(session.logged).toBe(false);
+    expect(session.authInfo).toBeNull();
+    expect(shown('cLogin')).toBe(true);
+    expect(p.controls.dialogs.length).toBe(dialogsBefore);
+  });
 });
 
 describe('the way in and out', () => {
