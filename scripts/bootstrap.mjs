@@ -2,7 +2,7 @@
 // The two commands of the quick start: `npm start` and `npm test` (and `npm run bench`).
 // Each installs what is missing first, so that a fresh clone needs nothing but Node and npm.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,11 +17,30 @@ function run(cmd, args, extraEnv = {}) {
   return r.status ?? 1;
 }
 
+/**
+ * Whether node_modules holds what the lock file names, judged by content: npm's record of the
+ * installed tree has every locked package at its version (optional ones only where installed).
+ * Dates would not do: a fresh checkout of the same lock file (a second work tree sharing one
+ * node_modules) is newer than the install and would wipe it for nothing.
+ */
+function installed(lock, marker) {
+  if (!existsSync(marker)) return false;
+  if (!existsSync(lock)) return true;
+  try {
+    const wanted = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(marker, 'utf8')).packages ?? {};
+    return Object.entries(wanted).every(
+      ([path, pkg]) => path === '' || (have[path] ? have[path].version === pkg.version : pkg.optional === true),
+    );
+  } catch {
+    return false;
+  }
+}
+
 function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
-  if (fresh) return;
+  if (installed(lock, marker)) return;
   console.log('Installing dependencies...');
   const status = run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
   if (status !== 0) {
