@@ -9,6 +9,8 @@ import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
 import { registerFiles } from './files';
 import { registerGraph } from './graph';
+import { answerClientError, HSTS, SECURITY_HEADERS } from './headers';
+import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './limits';
 import { createPushStandIn, registerPushStandIn } from './push';
 import { canonicalUrl, registerWebServices } from './services/router';
 import type { ServiceContext } from './services/context';
@@ -18,14 +20,7 @@ import { storeOf } from './store';
 
 export type { ServerConfig } from './config';
 
-/** Sent with every reply. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self'; " +
-    "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+export { SECURITY_HEADERS } from './headers';
 
 const SECRET_QUERY_MEMBER = /token|regid/i;
 
@@ -50,8 +45,6 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${members.join('&')}`;
 }
 
-const BODY_LIMIT_BYTES = 1024 * 1024;
-
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // The question bank is loaded only when none is given (tests hand in their own).
   const resolved = resolveConfig(config, config.questions ?? (await import('./questions/index')));
@@ -64,6 +57,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...timeoutOptions(resolved.timeouts),
+    // Node's own replies (headers too large, a request that took too long) carry the headers too.
+    clientErrorHandler: answerClientError,
+    trustProxy: resolved.trustProxy === '' ? false : resolved.trustProxy,
     // Requests Fastify itself refuses (a malformed address) get the same headers and error shape,
     // and never an echo of the address, which may hold a token.
     frameworkErrors: (_error, _req, reply) => {
@@ -72,8 +69,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
   });
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (req.protocol === 'https') reply.header(...HSTS);
   });
 
   // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
@@ -120,6 +118,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.close());
 
   const ctx: ServiceContext = { store: storeOf(resolved.db), config: resolved, schedule, push };
+  await registerRateLimits(app, resolved.rateLimits);
   registerWebServices(app, ctx);
   registerPushStandIn(app, push);
   registerSignIn(app, ctx);

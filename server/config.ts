@@ -2,6 +2,7 @@
 import type { Question } from '../src/net/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './store';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './limits';
 
 export interface BotSettings {
   /** Bots (sandbox people marked as bots) accept challenges and play their rounds. */
@@ -45,6 +46,16 @@ export interface ServerConfig {
   random?: () => number;
   /** The question bank; server/questions by default. */
   questions?: QuestionBank;
+  /** Requests per address per window of the limited routes (server/limits.ts); false for no limits. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** The HTTP server's time-outs, in milliseconds. */
+  timeouts?: Partial<Timeouts>;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed, as Fastify's `trustProxy`
+   * list ("127.0.0.1", "10.0.0.0/8, loopback"); "" for none. They give the client's address for the
+   * rate limits and whether the request came over HTTPS.
+   */
+  trustProxy?: string;
 }
 
 export interface ResolvedConfig {
@@ -61,6 +72,9 @@ export interface ResolvedConfig {
   now: () => number;
   random: () => number;
   questions: QuestionBank;
+  rateLimits: RateLimits | null;
+  timeouts: Timeouts;
+  trustProxy: string;
 }
 
 const HOUR_SECONDS = 3600;
@@ -79,6 +93,13 @@ export const DEFAULTS = {
 
 function positive(name: string, v: number): number {
   if (!Number.isFinite(v) || v <= 0) throw new RangeError(`${name} must be a positive number`);
+  return v;
+}
+
+/** Every member a whole number of 0 or more. */
+function counts<T extends object>(name: string, v: T): T {
+  for (const [member, n] of Object.entries(v))
+    if (!Number.isSafeInteger(n) || (n as number) < 0) throw new RangeError(`${name}.${member} must be a whole number of 0 or more`);
   return v;
 }
 
@@ -115,5 +136,8 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     now: c.now ?? Date.now,
     random: c.random ?? Math.random,
     questions: c.questions ?? defaultQuestions,
+    rateLimits: c.rateLimits === false ? null : counts('rateLimits', { ...DEFAULT_RATE_LIMITS, ...c.rateLimits }),
+    timeouts: counts('timeouts', { ...DEFAULT_TIMEOUTS, ...c.timeouts }),
+    trustProxy: c.trustProxy ?? '',
   };
 }

@@ -16,10 +16,15 @@
  *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
  *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
  *   LOG                  false                     Fastify's request log (tokens are never logged)
+ *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
+ *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
+ *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
+ *   TRUST_PROXY          (none)                    proxies whose X-Forwarded-For/-Proto are believed: addresses or ranges, comma-separated
  */
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS } from './config';
+import { DEFAULT_RATE_LIMITS } from './limits';
 import { needsSeed, seed } from './store/seed';
 import { openDatabase, storeOf } from './store';
 
@@ -115,6 +120,12 @@ export function optionsFromEnv(): StartOptions {
       playDelayMs: envNumber('BOT_DELAY_MS', DEFAULTS.bots.playDelayMs),
     },
     logger: envBoolean('LOG', DEFAULTS.logger),
+    rateLimits: {
+      signIn: envNumber('RATE_LIMIT_SIGN_IN', DEFAULT_RATE_LIMITS.signIn),
+      graph: envNumber('RATE_LIMIT_GRAPH', DEFAULT_RATE_LIMITS.graph),
+      writes: envNumber('RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
+    },
+    trustProxy: process.env.TRUST_PROXY ?? '',
   };
 }
 
