@@ -22,9 +22,12 @@ export type { ServerConfig } from './config';
 
 export { SECURITY_HEADERS } from './headers';
 
-const SECRET_QUERY_MEMBER = /token|regid/i;
+const SECRET_QUERY_MEMBER = /token|regid|e-?mail|name/i;
 
-/** The URL with the value of every query member whose name holds "token" or "regid" hidden, for the log. */
+/**
+ * The URL for the log, with the value hidden of every query member whose name holds "token",
+ * "regid", "email" or "name" (a registration's e-mail and names).
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q === -1) return url;

@@ -15,7 +15,7 @@
  *   ROUND_EXPIRY_HOURS   48                        a challenge round expires this many hours after it was created
  *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
  *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
- *   LOG                  false                     Fastify's request log (tokens are never logged)
+ *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged)
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
  *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
