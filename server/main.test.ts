@@ -36,8 +36,23 @@ describe('optionsFromEnv', () => {
   });
 
   it('reads the settings that are set', () => {
-    Object.assign(process.env, { PORT: '9000', ADS_WEIGHTS: '[1,0,0,0,0]', BOTS_ENABLED: 'false', ROUND_EXPIRY_HOURS: '2' });
-    expect(optionsFromEnv()).toMatchObject({ port: 9000, adsWeights: [1, 0, 0, 0, 0], bots: { enabled: false }, roundExpiryHours: 2 });
+    Object.assign(process.env, {
+      PORT: '9000',
+      ADS_WEIGHTS: '[1,0,0,0,0]',
+      BOTS_ENABLED: 'false',
+      ROUND_EXPIRY_HOURS: '2',
+      RATE_LIMIT_SIGN_IN: '0',
+      RATE_LIMIT_WRITES: '1000',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
+    });
+    expect(optionsFromEnv()).toMatchObject({
+      port: 9000,
+      adsWeights: [1, 0, 0, 0, 0],
+      bots: { enabled: false },
+      roundExpiryHours: 2,
+      rateLimits: { signIn: 0, graph: 600, writes: 1000 },
+      trustProxy: '10.0.0.0/8, loopback',
+    });
   });
 
   it.each([
@@ -45,6 +60,7 @@ describe('optionsFromEnv', () => {
     ['ADS_WEIGHTS', '[0.5, "x"]'],
     ['ADS_WEIGHTS', '{'],
     ['BOTS_ENABLED', 'maybe'],
+    ['RATE_LIMIT_GRAPH', 'many'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     process.env[name] = value;
     expect(() => optionsFromEnv()).toThrow(name);
