@@ -1,7 +1,7 @@
 /**
  * Benchmarks that print figures, one a line: the size of the client's initial load, the
- * start-up timings and the game loop in Chromium against the reference server on loopback, and
- * the server's throughput for whole matches.
+ * start-up timings and the game loop in Chromium against the reference server on loopback, the
+ * server's throughput for whole matches, and the cost of the JSON body reader.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
+import { jsonBench } from './json';
 import { rankingsBench } from './rankings';
 import { roundBench } from './round';
 import { scrollBench } from './scroll';
@@ -91,6 +92,7 @@ async function roundTimings(): Promise<void> {
 }
 
 sizes();
+jsonBench();
 await startupTimings();
 await roundTimings();
 await serverBench();

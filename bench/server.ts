@@ -114,7 +114,8 @@ async function run(base: string, lanes: Pair[][], ms: number, latencies: Latenci
 
 /** Prints matches per second and the p99 latency of each request, for each number of pairs playing at once. */
 export async function serverBench(concurrency: readonly number[] = [1, 8, 32]): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', bots: { enabled: false } });
+  // Hundreds of players from one address, as fast as it answers: far past any per-address limit.
+  const server = await startServer({ port: 0, dbPath: ':memory:', bots: { enabled: false }, rateLimits: false });
   try {
     const pairCount = Math.max(...concurrency) * PAIRS_PER_LANE;
     const players: SignInReply[] = [];

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Methods } from '../src/net/methods';
 import { redactUrl, SECURITY_HEADERS } from './app';
 import { CLIENT_NOT_BUILT } from './files';
-import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
+import { fbLogin, GIULIA, makeFixture, MARCO, post, signIn, UNREGISTERED, type Fixture } from './testFixture';
 
 
 let f: Fixture;
@@ -249,11 +249,15 @@ describe('log lines', () => {
     ['/graph/1?acc%65ssToken=abc', '/graph/1?acc%65ssToken=[hidden]'],
     ['/push/sandbox/events?regid=abc', '/push/sandbox/events?regid=[hidden]'],
     ['/adsProvider.js', '/adsProvider.js'],
-  ])('hide the tokens and registration ids of %s', (url, logged) => {
+    [
+      '/RegisterFromFacebook.ashx?accessToken=abc&userId=1&firstName=Sofia&lastName=Conti&email=sofia%40example.com',
+      '/RegisterFromFacebook.ashx?accessToken=[hidden]&userId=1&firstName=[hidden]&lastName=[hidden]&email=[hidden]',
+    ],
+  ])('hide the tokens, registration ids, e-mails and names of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 
-  it('carry no token when request logging is on', async () => {
+  it('carry no token, e-mail or name when request logging is on', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
       lines.push(String(chunk));
@@ -264,10 +268,13 @@ describe('log lines', () => {
       const { Token, FbToken } = await signIn(f.app, GIULIA);
       await f.app.inject({ method: 'GET', url: `/graph/me?access_token=${FbToken}` });
       await f.app.inject({ method: 'GET', url: `${Methods.GetQuiz}?token=${encodeURIComponent(JSON.stringify(Token))}` });
+      const accessToken = await fbLogin(f.app, UNREGISTERED);
+      const query = { accessToken, userId: UNREGISTERED, firstName: 'Sofia', lastName: 'Conti', email: 'sofia.conti@example.com' };
+      await f.app.inject({ method: 'GET', url: '/RegisterFromFacebook.ashx', query });
       const all = lines.join('');
       expect(all).toContain('/graph/me');
-      expect(all).not.toContain(Token);
-      expect(all).not.toContain(FbToken);
+      expect(all).toContain('/RegisterFromFacebook.ashx');
+      for (const secret of [Token, FbToken, accessToken, 'sofia.conti', 'Sofia', 'Conti']) expect(all).not.toContain(secret);
     } finally {
       spy.mockRestore();
     }

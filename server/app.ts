@@ -10,6 +10,8 @@ import { resolveConfig, type ServerConfig } from './config';
 import { graphIdentity, sandboxIdentity } from './facebook';
 import { registerFiles } from './files';
 import { registerGraph } from './graph';
+import { answerClientError, HSTS, SECURITY_HEADERS } from './headers';
+import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './limits';
 import { schedulePurges } from './purge';
 import { createPushStandIn, registerPushStandIn } from './push';
 import { canonicalUrl, registerWebServices } from './services/router';
@@ -20,18 +22,14 @@ import { storeOf } from './store';
 
 export type { ServerConfig } from './config';
 
-/** Sent with every reply. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self'; " +
-    "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+export { SECURITY_HEADERS } from './headers';
 
-const SECRET_QUERY_MEMBER = /token|regid/i;
+const SECRET_QUERY_MEMBER = /token|regid|e-?mail|name/i;
 
-/** The URL with the value of every query member whose name holds "token" or "regid" hidden, for the log. */
+/**
+ * The URL for the log, with the value hidden of every query member whose name holds "token",
+ * "regid", "email" or "name" (a registration's e-mail and names).
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q === -1) return url;
@@ -52,8 +50,6 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${members.join('&')}`;
 }
 
-const BODY_LIMIT_BYTES = 1024 * 1024;
-
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // The question bank is loaded only when none is given (tests hand in their own).
   const resolved = resolveConfig(config, config.questions ?? (await import('./questions/index')));
@@ -66,6 +62,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...timeoutOptions(resolved.timeouts),
+    // Node's own replies (headers too large, a request that took too long) carry the headers too.
+    clientErrorHandler: answerClientError,
+    trustProxy: resolved.trustProxy === '' ? false : resolved.trustProxy,
     // Requests Fastify itself refuses (a malformed address) get the same headers and error shape,
     // and never an echo of the address, which may hold a token.
     frameworkErrors: (_error, _req, reply) => {
@@ -74,8 +74,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
   });
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (req.protocol === 'https') reply.header(...HSTS);
   });
 
   // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
@@ -132,6 +133,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         warn: (reason) => app.log.warn(reason),
       });
   const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook };
+  await registerRateLimits(app, resolved.rateLimits);
   registerWebServices(app, ctx);
   registerSignIn(app, ctx);
   if (resolved.sandbox) {

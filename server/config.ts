@@ -2,6 +2,7 @@
 import type { Question } from '../src/net/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './store';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './limits';
 
 export interface BotSettings {
   /** Bots (sandbox people marked as bots) accept challenges and play their rounds. */
@@ -64,6 +65,16 @@ export interface ServerConfig {
   appRequestLifetimeSeconds?: number;
   /** How often expired sessions, access tokens and old app requests are purged, in milliseconds. */
   purgeIntervalMs?: number;
+  /** Requests per address per window of the limited routes (server/limits.ts); false for no limits. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** The HTTP server's time-outs, in milliseconds. */
+  timeouts?: Partial<Timeouts>;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed, as Fastify's `trustProxy`
+   * list ("127.0.0.1", "10.0.0.0/8, loopback"); "" for none. They give the client's address for the
+   * rate limits and whether the request came over HTTPS.
+   */
+  trustProxy?: string;
 }
 
 export interface ResolvedConfig {
@@ -88,6 +99,9 @@ export interface ResolvedConfig {
   appRequestsPerHour: number;
   appRequestLifetimeSeconds: number;
   purgeIntervalMs: number;
+  rateLimits: RateLimits | null;
+  timeouts: Timeouts;
+  trustProxy: string;
 }
 
 const HOUR_SECONDS = 3600;
@@ -119,6 +133,13 @@ function positive(name: string, v: number): number {
 
 function wholePositive(name: string, v: number): number {
   if (!Number.isSafeInteger(v) || v <= 0) throw new RangeError(`${name} must be a whole number above 0`);
+  return v;
+}
+
+/** Every member a whole number of 0 or more. */
+function counts<T extends object>(name: string, v: T): T {
+  for (const [member, n] of Object.entries(v))
+    if (!Number.isSafeInteger(n) || (n as number) < 0) throw new RangeError(`${name}.${member} must be a whole number of 0 or more`);
   return v;
 }
 
@@ -169,5 +190,8 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     appRequestsPerHour: wholePositive('appRequestsPerHour', c.appRequestsPerHour ?? DEFAULTS.appRequestsPerHour),
     appRequestLifetimeSeconds: positive('appRequestLifetimeSeconds', c.appRequestLifetimeSeconds ?? DEFAULTS.appRequestLifetimeSeconds),
     purgeIntervalMs: positive('purgeIntervalMs', c.purgeIntervalMs ?? DEFAULTS.purgeIntervalMs),
+    rateLimits: c.rateLimits === false ? null : counts('rateLimits', { ...DEFAULT_RATE_LIMITS, ...c.rateLimits }),
+    timeouts: counts('timeouts', { ...DEFAULT_TIMEOUTS, ...c.timeouts }),
+    trustProxy: c.trustProxy ?? '',
   };
 }

@@ -62,6 +62,9 @@ describe('optionsFromEnv', () => {
       MAX_SESSIONS: '2',
       APP_REQUESTS_PER_HOUR: '10',
       APP_REQUEST_LIFETIME: '60',
+      RATE_LIMIT_SIGN_IN: '0',
+      RATE_LIMIT_WRITES: '1000',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
     });
     expect(optionsFromEnv()).toMatchObject({
       port: 9000,
@@ -74,6 +77,8 @@ describe('optionsFromEnv', () => {
       maxSessionsPerPlayer: 2,
       appRequestsPerHour: 10,
       appRequestLifetimeSeconds: 60,
+      rateLimits: { signIn: 0, graph: 600, writes: 1000 },
+      trustProxy: '10.0.0.0/8, loopback',
     });
   });
 
@@ -84,6 +89,7 @@ describe('optionsFromEnv', () => {
     ['BOTS_ENABLED', 'maybe'],
     ['SANDBOX', 'maybe'],
     ['MAX_SESSIONS', 'five'],
+    ['RATE_LIMIT_GRAPH', 'many'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     process.env[name] = value;
     expect(() => optionsFromEnv()).toThrow(name);

@@ -15,17 +15,22 @@
  *   ROUND_EXPIRY_HOURS   48                        a challenge round expires this many hours after it was created
  *   BOTS_ENABLED         true                      sandbox bots accept challenges and play their rounds
  *   BOT_DELAY_MS         5000                      how long a bot waits before playing its round, in milliseconds
- *   LOG                  false                     Fastify's request log (tokens are never logged)
  *   SANDBOX              true                      the Graph and push stand-ins and the bots; off, Facebook tokens are checked with GRAPH_URL
  *   GRAPH_URL            https://graph.facebook.com   the Graph API that checks Facebook access tokens when SANDBOX is off
  *   FB_APP_ID            100000000000000           the Facebook application whose access tokens sign in (SANDBOX off)
  *   MAX_SESSIONS         5                         live sessions per player; one more sign-in ends the oldest
  *   APP_REQUESTS_PER_HOUR  100                     app requests one sandbox person may send in an hour
  *   APP_REQUEST_LIFETIME 1209600                   sandbox app requests are deleted this long after they were sent, in seconds (14 days)
+ *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged)
+ *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
+ *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
+ *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
+ *   TRUST_PROXY          (none)                    proxies whose X-Forwarded-For/-Proto are believed: addresses or ranges, comma-separated
  */
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS } from './config';
+import { DEFAULT_RATE_LIMITS } from './limits';
 import { needsSeed, seed } from './store/seed';
 import { openDatabase, storeOf } from './store';
 
@@ -127,6 +132,12 @@ export function optionsFromEnv(): StartOptions {
     maxSessionsPerPlayer: envNumber('MAX_SESSIONS', DEFAULTS.maxSessionsPerPlayer),
     appRequestsPerHour: envNumber('APP_REQUESTS_PER_HOUR', DEFAULTS.appRequestsPerHour),
     appRequestLifetimeSeconds: envNumber('APP_REQUEST_LIFETIME', DEFAULTS.appRequestLifetimeSeconds),
+    rateLimits: {
+      signIn: envNumber('RATE_LIMIT_SIGN_IN', DEFAULT_RATE_LIMITS.signIn),
+      graph: envNumber('RATE_LIMIT_GRAPH', DEFAULT_RATE_LIMITS.graph),
+      writes: envNumber('RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
+    },
+    trustProxy: process.env.TRUST_PROXY ?? '',
   };
 }
 

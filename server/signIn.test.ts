@@ -110,4 +110,22 @@ describe('RegisterFromFacebook.ashx', () => {
     expect(r).toMatchObject({ AuthError: 2, Token: '' });
     expect(countPlayers(UNREGISTERED)).toBe(0);
   });
+
+  it.each([
+    ['takes bidi controls out of the identity\'s names', { firstName: 'Evil\u202Egnp.exe', lastName: '\u2066Doe\u2069' }, {}, 'Evilgnp.exe Doe'],
+    ['caps a long name of the identity', { firstName: 'A'.repeat(80), lastName: 'B' }, {}, `${'A'.repeat(50)} B`],
+    [
+      'cleans the request\'s names, which fill a gap the identity leaves',
+      { firstName: '\u202E\u202C', lastName: '' },
+      { firstName: 'To\u0000m', lastName: 'Ba\nker\u2067' },
+      'Tom Ba ker',
+    ],
+  ])('%s before the player is created', async (_name, identity, request, userName) => {
+    const fbId = '10000555444333221';
+    f.store.sandbox.addPerson({ fbId, email: '', locale: 'en_GB', isBot: false, ...identity });
+    const accessToken = await fbLogin(f.app, fbId);
+    const r = (await register({ accessToken, userId: fbId, firstName: '', lastName: '', email: '', ...request })).json();
+    expect(r).toMatchObject({ AuthError: 0, UserName: userName });
+    expect(f.db.prepare('SELECT nick_name FROM players WHERE fb_id = ?').get(fbId)).toEqual({ nick_name: userName });
+  });
 });

@@ -10,10 +10,10 @@ import type { ServiceContext } from './services/context';
 import { sameFbId } from './services/context';
 import { badRequest, isObject } from './services/validate';
 import type { FbPerson } from './store';
+import { cleanName, cleanText, MAX_EMAIL } from './text';
 
 export const AuthError = { SignedIn: 0, UnknownPlayer: 1, Refused: 2 } as const;
 
-const MAX_NAME = 100;
 const FB_ID = /^\d{1,20}$/;
 
 const refused = (): SignInReply => ({ Token: '', UserId: 0, FbID: '', FbToken: '', UserName: '', AuthError: AuthError.Refused });
@@ -24,12 +24,6 @@ function member(query: unknown, name: string, fallback?: string): string {
   if (v === undefined && fallback !== undefined) return fallback;
   if (typeof v !== 'string') throw badRequest(`query member "${name}" must be given once`);
   return v;
-}
-
-/** A name or e-mail from the client: control characters dropped, blanks trimmed, length capped. */
-function cleanText(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_NAME);
 }
 
 /** The Facebook person whose live access token this is, when it is the person named by `userId`. */
@@ -68,17 +62,18 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
   /**
    * Creates the player unless it exists (a second registration signs the same player in) and opens
    * a session. Names and e-mail come from the verified identity; the request's own only fill gaps.
+   * Every name a player gets passes here, cleaned.
    */
   const registerAndSignIn = db.transaction((person: FbPerson, firstName: string, lastName: string, email: string) => {
-    const first = person.firstName || firstName;
-    const last = person.lastName || lastName;
+    const first = cleanName(person.firstName) || cleanName(firstName);
+    const last = cleanName(person.lastName) || cleanName(lastName);
     const { player } = players.register(
       {
         fbId: person.fbId,
         firstName: first,
         lastName: last,
         nickName: [first, last].filter((s) => s !== '').join(' '),
-        email: person.email || email,
+        email: cleanText(person.email, MAX_EMAIL) || cleanText(email, MAX_EMAIL),
         isBot: person.isBot,
       },
       ctx.config.now(),
@@ -89,9 +84,9 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
   app.get(Handlers.RegisterFromFacebook, async (req, reply): Promise<SignInReply> => {
     const accessToken = member(req.query, 'accessToken');
     const userId = member(req.query, 'userId');
-    const firstName = cleanText(member(req.query, 'firstName', ''));
-    const lastName = cleanText(member(req.query, 'lastName', ''));
-    const email = cleanText(member(req.query, 'email', ''));
+    const firstName = member(req.query, 'firstName', '');
+    const lastName = member(req.query, 'lastName', '');
+    const email = member(req.query, 'email', '');
     reply.header('Cache-Control', 'no-store');
     const person = await identify(ctx, accessToken, userId);
     if (!person) return refused();

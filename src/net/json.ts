@@ -16,6 +16,9 @@ export function jsonDigits(digits: string): JsonDigits {
   return { [DIGITS]: digits.replace(/^(-?)0+(?=\d)/, '$1') };
 }
 
+/** `jsonDigits` of digits already known to be a well-formed integer. */
+const digitsValue = (digits: string): JsonDigits => ({ [DIGITS]: digits });
+
 export function isJsonDigits(v: unknown): v is JsonDigits {
   return typeof v === 'object' && v !== null && DIGITS in v;
 }
@@ -43,8 +46,15 @@ export function writeJson(value: unknown): string {
 }
 
 /** Integers past this many digits cannot be held by a number exactly. */
-const SAFE_DIGITS = 15;
 const LONG_INTEGER = /\d{16}/;
+
+/**
+ * A string literal (to its closing quote, or to the end of the text when it has none), or an
+ * integer of 16 digits or more that stands alone as a number (group 2), with the character before
+ * it (group 1). Both branches run in the regular-expression engine, so a body costs a few steps
+ * per character and one step in script per string or long integer, never per character.
+ */
+const STRING_OR_LONG_INTEGER = /"[^"\\]*(?:\\[\s\S]?[^"\\]*)*"?|(^|[^\d.eE+-])(-?[1-9]\d{15,})(?![\d.eE+-])/g;
 
 export interface ReadOptions {
   /**
@@ -63,39 +73,38 @@ export function readJson(text: string, options: ReadOptions = {}): unknown {
   if (!LONG_INTEGER.test(text)) return JSON.parse(text);
   const marked = options.longIntegers === 'marked';
   // A prefix no real text carries: it names this one parse.
-  const mark = `#jsonDigits-${Math.random().toString(36).slice(2)}#`;
-  let out = '';
-  let i = 0;
-  const len = text.length;
-  let changed = false;
-  while (i < len) {
-    const c = text[i];
-    if (c === '"') {
-      // Copy a string literal unchanged, escapes included.
-      let j = i + 1;
-      while (j < len && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-      out += text.slice(i, j + 1);
-      i = j + 1;
-      continue;
-    }
-    if (c === '-' || (c >= '0' && c <= '9')) {
-      let j = i + 1;
-      while (j < len && /[0-9.eE+-]/.test(text[j])) j++;
-      const num = text.slice(i, j);
-      // Only a well-formed integer is taken apart; anything else is left for JSON.parse to judge.
-      if (/^-?(0|[1-9]\d*)$/.test(num) && num.replace(/^-/, '').length > SAFE_DIGITS) {
-        out += marked ? `"${mark}${num}"` : `"${num}"`;
-        changed = true;
-      } else out += num;
-      i = j;
-      continue;
-    }
-    out += c;
-    i++;
+  const mark = `#${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}#`;
+  const scan = STRING_OR_LONG_INTEGER;
+  scan.lastIndex = 0;
+  const parts: string[] = [];
+  let copied = 0;
+  for (let m = scan.exec(text); m !== null; m = scan.exec(text)) {
+    const digits = m[2];
+    if (digits === undefined) continue; // a string literal stays as it is
+    const start = m.index + m[1].length;
+    parts.push(text.slice(copied, start), marked ? `"${mark}${digits}"` : `"${digits}"`);
+    copied = start + digits.length;
   }
-  if (!changed) return JSON.parse(text);
-  if (!marked) return JSON.parse(out);
-  return JSON.parse(out, (_key, v: unknown) =>
-    typeof v === 'string' && v.startsWith(mark) ? jsonDigits(v.slice(mark.length)) : v,
-  );
+  if (parts.length === 0) return JSON.parse(text);
+  parts.push(text.slice(copied));
+  const value: unknown = JSON.parse(parts.join(''));
+  return marked ? markLongIntegers(value, mark) : value;
+}
+
+/** Turns every string that starts with `mark` into the `jsonDigits` of the rest, in place. */
+function markLongIntegers(root: unknown, mark: string): unknown {
+  const box: unknown[] = [root];
+  // A loop, not recursion: JSON.parse takes nesting deeper than the call stack would.
+  const pending: object[] = [box];
+  const visit = (holder: Record<string | number, unknown>, key: string | number) => {
+    const v = holder[key];
+    if (typeof v === 'string') {
+      if (v.startsWith(mark)) holder[key] = digitsValue(v.slice(mark.length));
+    } else if (typeof v === 'object' && v !== null) pending.push(v);
+  };
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) visit(node as unknown[] as Record<number, unknown>, i);
+    else for (const key of Object.keys(node)) visit(node as Record<string, unknown>, key);
+  }
+  return box[0];
 }

@@ -1,0 +1,114 @@
+/**
+ * What one client may ask of the server: the size of a body, how long a request may take to
+ * arrive, and how many requests an address may send to the sign-in handlers, the Graph stand-in
+ * and the methods that write.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { MethodName } from '../src/net/contract';
+import { Handlers } from '../src/net/methods';
+import { GRAPH_PREFIX } from './graph';
+
+/**
+ * The largest body a client sends legitimately is SendPlayerAnswers with the most questions a
+ * round may have: about 4 KB for twenty. An app request to the Graph stand-in written entirely in
+ * \u escapes comes to 25 KB. This leaves room to spare and turns away the bodies that only cost.
+ */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived this long after it began. */
+  requestMs: number;
+  /** The headers must have arrived this long after the connection opened or the request began. */
+  headersMs: number;
+  /** An idle connection between two requests is closed after this long. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  // A 64 KB body takes a few seconds over a poor mobile link.
+  requestMs: 30_000,
+  headersMs: 10_000,
+  // Longer than the 60 s idle time of the usual proxies, so that none reuses a connection this server is closing.
+  keepAliveMs: 65_000,
+};
+
+/** How often Node looks for requests past their time, at most. */
+const TIMEOUT_CHECK_MS = 1000;
+
+/**
+ * The HTTP server's time-outs as Fastify options. There is no idle time-out on a connection while
+ * a reply is under way: the push stand-in's event streams stay silent between messages.
+ */
+export function timeoutOptions(t: Timeouts) {
+  return {
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: {
+      headersTimeout: t.headersMs,
+      connectionsCheckingInterval: Math.max(1, Math.min(TIMEOUT_CHECK_MS, t.headersMs / 2, t.requestMs / 2)),
+    },
+  };
+}
+
+/** Requests per address per window, for each kind of route; 0 leaves that kind unlimited. */
+export interface RateLimits {
+  signIn: number;
+  graph: number;
+  writes: number;
+  windowMs: number;
+}
+
+/**
+ * A player signs in once per start and writes a handful of times per game, one game every minute
+ * at most; these leave room for a few dozen players behind one address (a home or a mobile
+ * carrier's gateway). Each route counts apart.
+ */
+export const DEFAULT_RATE_LIMITS: RateLimits = { signIn: 60, graph: 600, writes: 600, windowMs: 60_000 };
+
+/** The web-service methods that write. */
+export const WRITE_METHODS: ReadonlySet<string> = new Set<MethodName>([
+  'CreateChallenge',
+  'CreateRandomChallenge',
+  'SetMancheStarted',
+  'SendPlayerAnswers',
+  'SetUserProfileInfo',
+  'SetDeviceInfo',
+  'DeleteDeviceInfo',
+  'LinkUserToDevice',
+  'Logout',
+]);
+
+const SERVICE_METHOD = /^\/AjaxServices\/\w+\.asmx\/(\w+)$/;
+const SIGN_IN: ReadonlySet<string> = new Set(Object.values(Handlers));
+
+/** The kind of route that `url` is, as far as rate limits go; null for one without a limit. */
+export function limitedKind(url: string): Exclude<keyof RateLimits, 'windowMs'> | null {
+  if (SIGN_IN.has(url)) return 'signIn';
+  // Pictures are plain files, cached by the page: like the other files, they have no limit.
+  if (url.startsWith(`${GRAPH_PREFIX}/`)) return url.endsWith('/picture') ? null : 'graph';
+  const method = SERVICE_METHOD.exec(url)?.[1];
+  return method !== undefined && WRITE_METHODS.has(method) ? 'writes' : null;
+}
+
+/**
+ * Puts the limits on every route declared after this call. An address over its limit is answered
+ * 429, with Retry-After in seconds, before its body is read.
+ */
+export async function registerRateLimits(app: FastifyInstance, limits: RateLimits | null): Promise<void> {
+  if (!limits) return;
+  // Runs before the plugin's own hook, which reads the limit of each route as it is declared.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const kind = limitedKind(route.url);
+    const max = kind && limits[kind];
+    if (max) route.config = { ...route.config, rateLimit: { max, timeWindow: limits.windowMs } };
+  });
+  await app.register(rateLimit, {
+    global: false,
+    // Only Retry-After, on the 429: the other replies stay as they were.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    errorResponseBuilder: (_req, context) =>
+      Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: context.statusCode }),
+  });
+}
