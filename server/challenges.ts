@@ -86,6 +86,7 @@ export function settleRounds(ctx: ServiceContext): void {
   const now = ctx.config.now();
   const { bots } = ctx.config;
   const { challenges } = ctx.store;
+  if (!challenges.workDue(now, bots.enabled ? bots.playDelayMs : null)) return;
   const news = ctx.store.db.transaction((): RoundNews[] => {
     const played = bots.enabled
       ? challenges.unplayedBotRounds(now - bots.playDelayMs, now).map((turn) => playBotTurn(ctx, turn.mancheId, turn.playerId, now))
@@ -93,6 +94,7 @@ export function settleRounds(ctx: ServiceContext): void {
     challenges.expire(now);
     return played.filter((n) => n !== null);
   })();
+  challenges.forgetUpcoming();
   for (const n of news) notifyPlayer(ctx, n);
 }
 
