@@ -14,9 +14,20 @@ const BOT_NAME = 'Max';
 /** The page's own performance timeline, which the test clock hides behind a stand-in. */
 declare function realPerformance(): Performance;
 
+/** How far the server's clock runs ahead of real time: each run of the page clock moves it too. */
+let serverAheadMs = 0;
+
+/**
+ * The clock of the server this bench plays against: a game on the page clock has then taken as
+ * long for the server, which checks the answers' times against the time since the round's start.
+ */
+export const serverNow = (): number => Date.now() + serverAheadMs;
+
 async function advance(page: Page, ms: number, step = 250): Promise<void> {
   for (let t = 0; t < ms; t += step) {
-    await page.clock.runFor(Math.min(step, ms - t));
+    const run = Math.min(step, ms - t);
+    await page.clock.runFor(run);
+    serverAheadMs += run;
     await page.waitForTimeout(2);
   }
 }

@@ -12,7 +12,7 @@ import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
 import { jsonBench } from './json';
 import { rankingsBench } from './rankings';
-import { roundBench } from './round';
+import { roundBench, serverNow } from './round';
 import { scrollBench } from './scroll';
 import { serverBench } from './server';
 
@@ -80,7 +80,7 @@ async function startupTimings(): Promise<void> {
 
 /** A round against a bot, whose turn comes at once, from game over to the match report; a long ranking scrolled. */
 async function roundTimings(): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST, bots: { enabled: true, playDelayMs: 0 } });
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST, bots: { enabled: true, playDelayMs: 0 }, now: serverNow });
   const browser = await launchChromium();
   try {
     await roundBench(browser, server.url);

@@ -2,27 +2,48 @@
  * Throughput of the reference server for whole matches (create, both players' questions, start,
  * answers and round details, the answer details) over real HTTP on loopback against one server
  * process. N pairs play at once: each of N lanes plays one match after the other, going round
- * its own pairs of players and the categories so that no pair's history grows long.
+ * its own pairs of players and the categories so that no pair's history grows long. Every match
+ * is checked: both players' answers are all stored, and the round has the winner that the scores
+ * the simulation sent make.
+ *
+ * Then the dashboard beside a bare Fastify route that gives a reply of the same size, both asked
+ * by a load generator in a worker thread, so that its cost is not the server's.
  */
-import type { ChallengeRecord, SignInReply } from '../src/net/contract';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import Fastify from 'fastify';
+import type { AnswerDetailRecord, ChallengeRecord, MancheQuestionsPack, MancheRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
-import { startServer, type RunningServer } from '../server/main';
+import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import { CATEGORY_IDS } from '../src/net/ids';
+import { seededRandom } from '../server/questions/seededRandom';
 import { storeOf } from '../server/store';
+import { playedGame, type PlayedGame } from '../server/testFixture';
 
 /** How long each figure is measured, after a warm-up of a fifth of it. */
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const PAIRS_PER_LANE = 10;
 const LANGUAGE = 0;
 const QUESTIONS = 10;
-const ANSWERS = Array.from({ length: 5 }, (_, i) => ({
-  QuestionTxt: `Question ${i}`,
-  CorrectAnswer: 0,
-  CorrectAnswerTxt: 'Answer',
-  UserAnswer: i % 4,
-  AnswerTime: 1.5 + i / 10,
-}));
+/**
+ * The simulated players answer at once, right or wrong at random: a whole game's answers take
+ * less than the second by which the server lets them exceed the time since the round's start.
+ */
+const ANSWER_MS_MAX = 100;
+const RIGHT_SHARE = 0.6;
+/** The dashboard and the bare route: how long each is asked, by how many requests at a time. */
+const DASHBOARD_SECONDS = Number(process.env.BENCH_DASHBOARD_SECONDS ?? 3);
+const DASHBOARD_CONCURRENCY = 32;
+const DASHBOARD_TURNS = 3;
+/** GetDashboardInfo should serve at least this share of the bare route's requests per second. */
+const DASHBOARD_TARGET_RATIO = 0.6;
+
+/**
+ * The server as the bench runs it: hundreds of players from one address, as fast as it answers,
+ * far past any per-address limit, so the rate limits are off.
+ */
+const BENCH_SERVER: StartOptions = { port: 0, dbPath: ':memory:', bots: { enabled: false }, rateLimits: false };
 
 type MethodName = keyof typeof Methods;
 
@@ -71,17 +92,39 @@ async function benchPlayer(server: RunningServer, index: number): Promise<SignIn
   return (await (await fetch(`${server.url}${Handlers.RegisterFromFacebook}?${query}`)).json()) as SignInReply;
 }
 
-async function playRound(base: string, p: SignInReply, idManche: number, score: number, latencies: Latencies | null): Promise<void> {
-  await call(base, 'GetMancheQuestions', { token: p.Token, idManche }, latencies);
+/** What the simulation found wrong in the matches it checked. */
+interface Faults {
+  lostAnswers: number;
+  wrongWinners: number;
+}
+
+/** A player's game of the round's questions: right or wrong at random, each answer within `ANSWER_MS_MAX`. */
+function simulatedGame(pack: MancheQuestionsPack, random: () => number): PlayedGame {
+  const plays = pack.Questions.map(() => ({ right: random() < RIGHT_SHARE, ms: Math.floor(random() * ANSWER_MS_MAX) }));
+  return playedGame(plays, pack.Questions.map((q) => q.CorrectAnswerIndex));
+}
+
+async function playRound(base: string, p: SignInReply, idManche: number, random: () => number, latencies: Latencies | null): Promise<PlayedGame> {
+  const text = await call<string>(base, 'GetMancheQuestions', { token: p.Token, idManche }, latencies);
+  const game = simulatedGame(JSON.parse(text) as MancheQuestionsPack, random);
   await call(base, 'SetMancheStarted', { token: p.Token, idManche, playerId: jsonDigits(p.FbID) }, latencies);
-  const answersJson = JSON.stringify(ANSWERS);
-  await call(base, 'SendPlayerAnswers', { token: p.Token, idManche, playerId: p.FbID, answersJson, score }, latencies);
+  const answersJson = JSON.stringify(game.answers);
+  await call(base, 'SendPlayerAnswers', { token: p.Token, idManche, playerId: p.FbID, answersJson, score: game.score }, latencies);
+  return game;
 }
 
 type Pair = [SignInReply, SignInReply];
 
-/** One whole match of a pair: the first player creates it and plays, then the second. */
-async function match(base: string, [a, b]: Pair, category: number, latencies: Latencies | null): Promise<void> {
+/** The answers of one player in the round's details, as the play screen sent them. */
+const sameAnswers = (details: AnswerDetailRecord[], entry: number, game: PlayedGame) =>
+  details.filter((q) => q.ManchePlayers[entry] !== null).length === game.answers.length &&
+  game.answers.every((a, i) => {
+    const stored = details[i]?.ManchePlayers[entry];
+    return stored?.UserAnswer === a.UserAnswer && stored.AnswerTime === a.AnswerTime;
+  });
+
+/** One whole match of a pair: the first player creates it and plays, then the second; then it is checked. */
+async function match(base: string, [a, b]: Pair, category: number, random: () => number, faults: Faults, latencies: Latencies | null): Promise<void> {
   const c = await call<ChallengeRecord>(
     base,
     'CreateChallenge',
@@ -89,22 +132,35 @@ async function match(base: string, [a, b]: Pair, category: number, latencies: La
     latencies,
   );
   const details = (p: SignInReply, other: SignInReply) =>
-    call(base, 'GetMancheDetails', { token: p.Token, idP1: other.FbID, idP2: p.FbID, idCategory: category }, latencies);
-  await playRound(base, a, c.CurrentMancheID, 1200, latencies);
+    call<MancheRecord[]>(base, 'GetMancheDetails', { token: p.Token, idP1: other.FbID, idP2: p.FbID, idCategory: category }, latencies);
+  const first = await playRound(base, a, c.CurrentMancheID, random, latencies);
   await details(a, b);
-  await playRound(base, b, c.CurrentMancheID, 900, latencies);
-  await details(b, a);
-  await call(base, 'GetMancheAnswerDetails', { token: b.Token, idChallenge: c.ID, idManche: c.CurrentMancheID }, latencies);
+  const second = await playRound(base, b, c.CurrentMancheID, random, latencies);
+  const [round] = await details(b, a);
+  const answers = await call<AnswerDetailRecord[]>(
+    base,
+    'GetMancheAnswerDetails',
+    { token: b.Token, idChallenge: c.ID, idManche: c.CurrentMancheID },
+    latencies,
+  );
+  // The first entry wins with the higher score; equal scores go to the second.
+  const winner = first.score > second.score ? a : b;
+  if (round?.ID !== c.CurrentMancheID || round.ID_FB_WINNER !== winner.FbID) faults.wrongWinners++;
+  const scores = round?.ManchePlayers.map((p) => p.Score) ?? [];
+  if (scores[0] !== first.score || scores[1] !== second.score || !sameAnswers(answers, 0, first) || !sameAnswers(answers, 1, second))
+    faults.lostAnswers++;
 }
 
 /** Every lane plays matches one after the other until `ms` have passed; returns the matches played. */
-async function run(base: string, lanes: Pair[][], ms: number, latencies: Latencies | null): Promise<number> {
+async function run(base: string, lanes: Pair[][], ms: number, faults: Faults, latencies: Latencies | null): Promise<number> {
   const end = performance.now() + ms;
   let matches = 0;
   await Promise.all(
-    lanes.map(async (pairs) => {
+    lanes.map(async (pairs, lane) => {
+      const random = seededRandom(lane + 1);
       for (let i = 0; performance.now() < end; i++) {
-        await match(base, pairs[i % pairs.length], CATEGORY_IDS[Math.floor(i / pairs.length) % CATEGORY_IDS.length], latencies);
+        const category = CATEGORY_IDS[Math.floor(i / pairs.length) % CATEGORY_IDS.length];
+        await match(base, pairs[i % pairs.length], category, random, faults, latencies);
         matches++;
       }
     }),
@@ -112,10 +168,104 @@ async function run(base: string, lanes: Pair[][], ms: number, latencies: Latenci
   return matches;
 }
 
-/** Prints matches per second and the p99 latency of each request, for each number of pairs playing at once. */
+/**
+ * The load generator, in a worker thread: `concurrency` requests at a time over kept-alive
+ * connections for `seconds`, each the same POST; posts the requests per second and the p99.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, body, seconds, concurrency } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) };
+const once = () => new Promise((resolve, reject) => {
+  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, agent }, (res) => {
+    let size = 0;
+    res.on('data', (chunk) => { size += chunk.length; });
+    res.on('end', () => (res.statusCode === 200 ? resolve(size) : reject(new Error('status ' + res.statusCode))));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+(async () => {
+  const latencies = [];
+  let size = 0;
+  const lane = async (until, keep) => {
+    while (performance.now() < until) {
+      const t = performance.now();
+      size = await once();
+      if (keep) latencies.push(performance.now() - t);
+    }
+  };
+  const lanes = (until, keep) => Promise.all(Array.from({ length: concurrency }, () => lane(until, keep)));
+  await lanes(performance.now() + seconds * 200, false);
+  const started = performance.now();
+  await lanes(started + seconds * 1000, true);
+  const elapsed = (performance.now() - started) / 1000;
+  parentPort.postMessage({ latencies, seconds: elapsed, size });
+  agent.destroy();
+})().catch((e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+interface Load {
+  latencies: number[];
+  seconds: number;
+  /** The reply's size in bytes. */
+  size: number;
+}
+
+function load(url: string, body: string, seconds: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, body, seconds, concurrency: DASHBOARD_CONCURRENCY } });
+    worker.once('message', (m: Load & { error?: string }) => {
+      void worker.terminate();
+      if (m.error) reject(new Error(m.error));
+      else resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** GetDashboardInfo of a signed-in player beside a bare Fastify route that sends a reply of the same bytes. */
+async function dashboardBench(server: RunningServer, player: SignInReply): Promise<void> {
+  const body = writeJson({ token: player.Token, fbId: jsonDigits(player.FbID), accessToken: player.FbToken });
+  const reply = await (
+    await fetch(server.url + Methods.GetDashboardInfo, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
+  ).text();
+  const bare = Fastify();
+  bare.post('/bare', async (_req, res) => res.type('application/json; charset=utf-8').send(reply));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    // In turns, so that whatever else the machine does weighs on both alike.
+    const runs: { dashboard: Load[]; plain: Load[] } = { dashboard: [], plain: [] };
+    for (let turn = 0; turn < DASHBOARD_TURNS; turn++) {
+      runs.dashboard.push(await load(server.url + Methods.GetDashboardInfo, body, DASHBOARD_SECONDS / DASHBOARD_TURNS));
+      runs.plain.push(await load(`${bareUrl}/bare`, body, DASHBOARD_SECONDS / DASHBOARD_TURNS));
+    }
+    const figures = (list: Load[]) => {
+      const latencies = list.flatMap((l) => l.latencies);
+      return { perSecond: latencies.length / list.reduce((n, l) => n + l.seconds, 0), p99: p99(latencies), size: list[0].size };
+    };
+    const dashboard = figures(runs.dashboard);
+    const plain = figures(runs.plain);
+    const ratio = dashboard.perSecond / plain.perSecond;
+    console.log(
+      `server, GetDashboardInfo (${dashboard.size} B): ${dashboard.perSecond.toFixed(0)} requests/s, p99 ${dashboard.p99.toFixed(2)} ms; ` +
+        `a bare Fastify route (${plain.size} B): ${plain.perSecond.toFixed(0)} requests/s, p99 ${plain.p99.toFixed(2)} ms; ` +
+        `ratio ${ratio.toFixed(2)} (target at least ${DASHBOARD_TARGET_RATIO}${ratio < DASHBOARD_TARGET_RATIO ? ', BELOW TARGET' : ''})`,
+    );
+  } finally {
+    await bare.close();
+  }
+}
+
+/**
+ * Prints matches per second and the p99 latency of each request, for each number of pairs
+ * playing at once, with the faults the checks of the matches found; then the dashboard's figures.
+ */
 export async function serverBench(concurrency: readonly number[] = [1, 8, 32]): Promise<void> {
-  // Hundreds of players from one address, as fast as it answers: far past any per-address limit.
-  const server = await startServer({ port: 0, dbPath: ':memory:', bots: { enabled: false }, rateLimits: false });
+  const server = await startServer(BENCH_SERVER);
   try {
     const pairCount = Math.max(...concurrency) * PAIRS_PER_LANE;
     const players: SignInReply[] = [];
@@ -123,19 +273,25 @@ export async function serverBench(concurrency: readonly number[] = [1, 8, 32]): 
     const pairs = Array.from({ length: pairCount }, (_, i): Pair => [players[2 * i], players[2 * i + 1]]);
     for (const n of concurrency) {
       const lanes = Array.from({ length: n }, (_, lane) => pairs.slice(lane * PAIRS_PER_LANE, (lane + 1) * PAIRS_PER_LANE));
-      await run(server.url, lanes, SECONDS * 200, null);
+      const faults: Faults = { lostAnswers: 0, wrongWinners: 0 };
+      await run(server.url, lanes, SECONDS * 200, faults, null);
       const latencies = new Latencies();
       const started = performance.now();
-      const matches = await run(server.url, lanes, SECONDS * 1000, latencies);
+      const matches = await run(server.url, lanes, SECONDS * 1000, faults, latencies);
       const perSecond = matches / ((performance.now() - started) / 1000);
       const all = [...latencies.byMethod.values()].flat();
       const perMethod = [...latencies.byMethod].map(([name, list]) => `${name} ${p99(list).toFixed(1)}`).join(', ');
+      const checked = faults.lostAnswers + faults.wrongWinners === 0 ? 'every match checked: no answer lost, every winner right' : `FAULTS: ${faults.lostAnswers} matches with answers lost, ${faults.wrongWinners} with the wrong winner`;
       console.log(
         `server, ${n} concurrent pair${n === 1 ? '' : 's'}: ${perSecond.toFixed(1)} matches/s, ` +
-          `p99 latency per request ${p99(all).toFixed(1)} ms (${perMethod} ms)`,
+          `p99 latency per request ${p99(all).toFixed(1)} ms (${perMethod} ms); ${checked}`,
       );
     }
+    await dashboardBench(server, players[0]);
   } finally {
     await server.close();
   }
 }
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isEntry) await serverBench();

@@ -58,10 +58,29 @@ export interface World {
   close(): Promise<void>;
 }
 
+/**
+ * How far the servers' clock runs ahead of real time: every run of a page's test clock moves it
+ * too, so that a game played on the test clock has taken as long for the server, which checks
+ * the answers' times against the time since the round's start.
+ */
+const serverClock = { aheadMs: 0 };
+
+/** Runs the page's test clock and the servers' clock forward by `ms`. */
+async function runClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  serverClock.aheadMs += ms;
+}
+
 /** A server on a free port with a fresh in-memory database (bots off unless asked), and a browser. */
 export async function startWorld(options: { bots?: { enabled: boolean; playDelayMs?: number } } = {}): Promise<World> {
   ensureBuilt();
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: join(ROOT, 'dist'), bots: options.bots ?? { enabled: false } });
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    clientDir: join(ROOT, 'dist'),
+    bots: options.bots ?? { enabled: false },
+    now: () => Date.now() + serverClock.aheadMs,
+  });
   const browser = await launchChromium();
   return {
     server,
@@ -112,7 +131,7 @@ export async function open(
 /** Runs the test clock forward in steps, letting replies and fades come in between. */
 export async function advance(page: Page, ms: number, step = 250): Promise<void> {
   for (let t = 0; t < ms; t += step) {
-    await page.clock.runFor(Math.min(step, ms - t));
+    await runClock(page, Math.min(step, ms - t));
     await page.waitForTimeout(5);
   }
 }
@@ -121,7 +140,7 @@ export async function advance(page: Page, ms: number, step = 250): Promise<void>
 export async function until(page: Page, check: () => Promise<boolean>, limitMs = 20000, step = 250): Promise<void> {
   for (let t = 0; t <= limitMs; t += step) {
     if (await check()) return;
-    await page.clock.runFor(step);
+    await runClock(page, step);
     await page.waitForTimeout(5);
   }
   throw new Error('The page did not reach the expected state in time');

@@ -6,6 +6,8 @@
  * web-service call (`settleRounds`), so no timer is needed for the state to be right. Once a
  * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
  */
+import type { Question } from '../src/net/contract';
+import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../src/game/scoring';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
 import type { PushMessage } from './push';
 import type { ServiceContext } from './services/context';
@@ -84,6 +86,7 @@ export function settleRounds(ctx: ServiceContext): void {
   const now = ctx.config.now();
   const { bots } = ctx.config;
   const { challenges } = ctx.store;
+  if (!challenges.workDue(now, bots.enabled ? bots.playDelayMs : null)) return;
   const news = ctx.store.db.transaction((): RoundNews[] => {
     const played = bots.enabled
       ? challenges.unplayedBotRounds(now - bots.playDelayMs, now).map((turn) => playBotTurn(ctx, turn.mancheId, turn.playerId, now))
@@ -91,6 +94,7 @@ export function settleRounds(ctx: ServiceContext): void {
     challenges.expire(now);
     return played.filter((n) => n !== null);
   })();
+  challenges.forgetUpcoming();
   for (const n of news) notifyPlayer(ctx, n);
 }
 
@@ -160,16 +164,60 @@ export function startRound(ctx: ServiceContext, player: Player, mancheId: number
 /** A played question as the client sends it: the position chosen (-1 on time-out) and the time. */
 export interface PlayedQuestion {
   UserAnswer: number;
+  /** Seconds for an answer; `UNANSWERED_TIME` (in milliseconds) for a time-out. */
   AnswerTime: number;
 }
 
-/** Stores the player's answers and score of a round they started; accepted once. */
+/** `AnswerTime` of a question whose time ran out, as the play screen sends it. */
+export const UNANSWERED_TIME = 6000;
+/**
+ * How late after the question's time an answer may come: the play screen notices the time-out on
+ * its next tick (every 50 ms), and a tap before that tick is an answer, scored 0. A busy phone's
+ * ticks come late, hence more than one tick.
+ */
+export const LATE_ANSWER_MS = 250;
+/** How much longer the answers may have taken than the time since the round's start, for the clocks' rounding. */
+export const START_CLOCK_MARGIN_MS = 1000;
+
+/**
+ * Checks a submitted game against the round's questions, as drawn when the round was created:
+ * every time lies within the question's time, no answer lies past the end of the game, the
+ * answers took no longer than the time since the round started, and the score is the one the
+ * game's rule gives these answers. Returns the answers to store; throws a 400 otherwise.
+ */
+export function checkPlayedGame(
+  questions: readonly Question[],
+  played: readonly PlayedQuestion[],
+  score: number,
+  msSinceStart: number,
+): StoredAnswer[] {
+  if (played.length > questions.length)
+    throw badRequest(`member "answersJson" holds more answers than the round's ${questions.length} questions`);
+  const outcomes = played.map((a, i): AnswerOutcome => {
+    if (a.UserAnswer === -1) {
+      if (a.AnswerTime !== UNANSWERED_TIME) throw badRequest(`member "answersJson[${i}].AnswerTime" of a time-out must be ${UNANSWERED_TIME}`);
+      return { correct: false, elapsedMs: QUESTION_TIME, timedOut: true };
+    }
+    const elapsedMs = Math.round(a.AnswerTime * 1000);
+    if (elapsedMs > QUESTION_TIME + LATE_ANSWER_MS)
+      throw badRequest(`member "answersJson[${i}].AnswerTime" must be seconds within the question's time`);
+    return { correct: a.UserAnswer === questions[i].CorrectAnswerIndex, elapsedMs };
+  });
+  const game = scoreRound(outcomes);
+  if (game.played < played.length) throw badRequest(`member "answersJson" holds answers past the game's end (question ${game.played + 1})`);
+  const answeringMs = outcomes.reduce((sum, o) => sum + o.elapsedMs, 0);
+  if (answeringMs > msSinceStart + START_CLOCK_MARGIN_MS)
+    throw badRequest('member "answersJson" holds answers that took longer than the time since the round started');
+  if (game.score !== score) throw badRequest('member "score" is not the score of these answers');
+  return played.map((a, questionIndex) => ({ questionIndex, userAnswer: a.UserAnswer, answerTime: a.AnswerTime }));
+}
+
+/** Stores the player's answers and score of a round they started, once they are checked; accepted once. */
 export function submitAnswers(ctx: ServiceContext, player: Player, mancheId: number, played: readonly PlayedQuestion[], score: number): void {
   const { round, me } = ownRound(ctx, player, mancheId);
   requirePlayable(round, me);
   if (me.startedAt === null) throw conflict('the round is not started');
-  const count = ctx.store.challenges.questions(round.id).length;
-  if (played.length > count) throw badRequest(`member "answersJson" holds more answers than the round's ${count} questions`);
-  const answers = played.map((a, questionIndex) => ({ questionIndex, userAnswer: a.UserAnswer, answerTime: a.AnswerTime }));
-  notifyPlayer(ctx, recordGame(ctx, round, player.id, answers, score, ctx.config.now()));
+  const now = ctx.config.now();
+  const answers = checkPlayedGame(ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
+  notifyPlayer(ctx, recordGame(ctx, round, player.id, answers, score, now));
 }

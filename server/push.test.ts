@@ -4,7 +4,7 @@ import { jsonDigits, writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { NOTIFICATION_SOUNDS } from './challenges';
 import { createPushStandIn, PUSH_PREFIX, type PushMessage, type PushStream } from './push';
-import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
+import { gameScoring, GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
 
 const ADA_BOT = '10000700000000017';
 const MESSAGE: PushMessage = { event: 'message', foreground: true, soundname: 'Sounds/drip.wav', payload: {} };
@@ -135,8 +135,9 @@ describe('notifications of a round', () => {
 
   async function play(by: SignInReply, idManche: number) {
     expect((await call('SetMancheStarted', { token: by.Token, idManche, playerId: jsonDigits(by.FbID) })).statusCode).toBe(200);
-    const answers = Array.from({ length: 5 }, (_, i) => ({ QuestionTxt: `Q${i}`, CorrectAnswer: 0, CorrectAnswerTxt: 'A0', UserAnswer: 0, AnswerTime: 1.5 }));
-    const r = await call('SendPlayerAnswers', { token: by.Token, idManche, playerId: by.FbID, answersJson: JSON.stringify(answers), score: 900 });
+    const { answers, score, ms } = gameScoring(900);
+    f.clock.now += ms;
+    const r = await call('SendPlayerAnswers', { token: by.Token, idManche, playerId: by.FbID, answersJson: JSON.stringify(answers), score });
     expect(r.statusCode, r.body).toBe(200);
   }
 

@@ -1,6 +1,7 @@
 /** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
 import type { FastifyInstance } from 'fastify';
-import type { Question, SignInReply } from '../src/net/contract';
+import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS } from '../src/game/scoring';
+import type { Question, SentAnswer, SignInReply } from '../src/net/contract';
 import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
@@ -99,4 +100,52 @@ export async function okReply<T>(app: FastifyInstance, name: MethodName, body: R
   const r = await callMethod(app, name, body);
   if (r.statusCode !== 200) throw new Error(`${name} answered ${r.statusCode}: ${r.body}`);
   return (r.json() as { d: T }).d;
+}
+
+/** One question of a planned game: an answer, right or wrong, after `ms`; or the time running out. */
+export type Play = { right: boolean; ms: number } | 'timeout';
+
+export interface PlayedGame {
+  /** What the play screen sends as `answersJson`, one per question the game reaches. */
+  answers: SentAnswer[];
+  score: number;
+  /** The time spent answering, in milliseconds. */
+  ms: number;
+}
+
+/**
+ * The answers and score the play screen sends for `plays` over questions whose right answers are
+ * `rightAnswers` (the stub bank's are all 0); plays past the game's end are dropped, as a game ends.
+ */
+export function playedGame(plays: readonly Play[], rightAnswers: readonly number[] = plays.map(() => 0)): PlayedGame {
+  const outcomes = plays.map((p) => (p === 'timeout' ? { correct: false, elapsedMs: QUESTION_TIME, timedOut: true } : { correct: p.right, elapsedMs: p.ms }));
+  const { score, played } = scoreRound(outcomes);
+  const answers = plays.slice(0, played).map((p, i): SentAnswer => {
+    const right = rightAnswers[i];
+    const base = { QuestionTxt: `Question ${i}`, CorrectAnswer: right, CorrectAnswerTxt: `A${right}` };
+    if (p === 'timeout') return { ...base, UserAnswer: -1, AnswerTime: 6000 };
+    return { ...base, UserAnswer: p.right ? right : (right + 1) % 4, AnswerTime: p.ms / 1000 };
+  });
+  return { answers, score, ms: outcomes.slice(0, played).reduce((n, o) => n + o.elapsedMs, 0) };
+}
+
+/** The time of a right answer that scores exactly `points` with this streak. */
+function timeScoring(points: number, streak: number): number {
+  for (let ms = 0; ms <= QUESTION_TIME; ms++) if (questionScore(ms, streak) === points) return ms;
+  throw new RangeError(`no answer scores ${points} with a streak of ${streak}`);
+}
+
+/**
+ * A whole game on the stub bank that scores exactly `score` (up to 11000): four right answers
+ * that score nothing build a streak, the fifth scores up to the first threshold, and a bonus
+ * question takes the rest.
+ */
+export function gameScoring(score: number): PlayedGame {
+  const first = THRESHOLDS[0];
+  const slow = { right: true, ms: QUESTION_TIME };
+  const plays: Play[] = [slow, slow, slow, slow, { right: true, ms: timeScoring(Math.min(score, first), 5) }];
+  if (score >= first) plays.push({ right: true, ms: timeScoring(score - first, 6) }, { right: false, ms: 1000 });
+  const game = playedGame(plays);
+  if (game.score !== score) throw new RangeError(`no game of this plan scores ${score}`);
+  return game;
 }

@@ -23,7 +23,7 @@ import type {
   WireDate,
 } from '../../src/net/contract';
 import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
-import { CATEGORIES } from '../../src/net/ids';
+import { CATEGORIES, CATEGORY_IDS } from '../../src/net/ids';
 import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../challenges';
 import { GRAPH_PREFIX } from '../graph';
 import { fullName, type Player, type Round, type RoundPlayer } from '../store';
@@ -205,18 +205,13 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
   }
   const player = sessionPlayer(ctx, token);
   if (fbIdOrNull !== null) requireOwnFbId(player, fbIdOrNull);
-  const { players } = ctx.store;
-  const wins = new Map(players.stats(player.id).map((s) => [s.category, s.numWins]));
-  return CATEGORIES.map((c) => {
-    const numWins = wins.get(c.id) ?? 0;
-    return {
-      Category: c.id,
-      OpenChallenges: players.openChallengeCount(player.id, c.id),
-      Level: numWins > 0 ? levelOf(numWins) : -1,
-      NumWins: numWins,
-      WorldRanking: players.winsRank(c.id, numWins),
-    };
-  });
+  return ctx.store.players.dashboard(player.id, CATEGORY_IDS).map((c) => ({
+    Category: c.category,
+    OpenChallenges: c.openChallenges,
+    Level: c.numWins > 0 ? levelOf(c.numWins) : -1,
+    NumWins: c.numWins,
+    WorldRanking: c.worldRanking,
+  }));
 }
 
 export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {

@@ -18,15 +18,18 @@ import { ROSA, SEED_PEOPLE } from '../store/seed';
 import {
   callMethod,
   fbLogin,
+  gameScoring,
   GIULIA,
   makeFixture,
   MARCO,
   okReply,
+  playedGame,
   signIn,
   START,
   UNREGISTERED,
   type Fixture,
   type MethodName,
+  type PlayedGame,
 } from '../testFixture';
 
 const EMILY = '100001987654321';
@@ -53,14 +56,14 @@ const ok = <T>(name: MethodName, body: Record<string, unknown>) => okReply<T>(f.
 const challenge = (by: SignInReply, opponent: string, category = FLAGS) =>
   ok<ChallengeRecord>('CreateChallenge', { token: by.Token, language: 1, category, numQuestions: 10, playerIds: [by.FbID, opponent] });
 
-/** `n` questions answered with the first answer after 1.5 s (the stub bank's right answer). */
+/** `n` questions answered with the first answer after 1.5 s (the stub bank's right answer); not a whole game. */
 const answered = (n: number, userAnswer = 0): SentAnswer[] =>
   Array.from({ length: n }, (_, i) => ({ QuestionTxt: `Question ${i}`, CorrectAnswer: 0, CorrectAnswerTxt: 'A0', UserAnswer: userAnswer, AnswerTime: 1.5 }));
 
 const start = (by: SignInReply, idManche: number) =>
   call('SetMancheStarted', { token: by.Token, idManche, playerId: jsonDigits(by.FbID) });
 /** Sends the answers as JSON text, or `answers` itself when it is text already. */
-const sendAnswers = (by: SignInReply, idManche: number, score: number, answers: unknown = answered(5)) =>
+const sendAnswers = (by: SignInReply, idManche: number, score: number, answers: unknown) =>
   call('SendPlayerAnswers', {
     token: by.Token,
     idManche,
@@ -69,8 +72,11 @@ const sendAnswers = (by: SignInReply, idManche: number, score: number, answers: 
     score,
   });
 
-async function play(by: SignInReply, idManche: number, score: number, answers?: SentAnswer[]) {
+/** Starts the round, lets the game's time pass and sends the game: one of that score, or the one given. */
+async function play(by: SignInReply, idManche: number, game: number | PlayedGame) {
+  const { answers, score, ms } = typeof game === 'number' ? gameScoring(game) : game;
   expect((await start(by, idManche)).statusCode).toBe(200);
+  f.clock.now += ms;
   const r = await sendAnswers(by, idManche, score, answers);
   expect(r.statusCode, r.body).toBe(200);
 }
@@ -241,20 +247,23 @@ describe('answers', () => {
 
   const stored = () => f.db.prepare('SELECT COUNT(*) AS n FROM manche_answers').get();
 
+  const score = () => f.store.challenges.round(c.CurrentMancheID)!.players[0].score;
+
   it('are refused before the start, and change nothing', async () => {
-    const r = await sendAnswers(giulia, c.CurrentMancheID, 1200);
+    const game = gameScoring(1200);
+    const r = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
     expect(r.statusCode).toBe(409);
     expect((r.json() as { error: string }).error).toBe('the round is not started');
     expect(stored()).toEqual({ n: 0 });
-    expect((await openList(giulia))[0].Players[0].Score).toBe(-1);
+    expect(score()).toBe(-1);
   });
 
   it('are accepted once: a second submission is refused and changes nothing', async () => {
     await play(giulia, c.CurrentMancheID, 1200);
-    const again = await sendAnswers(giulia, c.CurrentMancheID, 99999, answered(7));
-    expect(again.statusCode).toBe(409);
+    const again = gameScoring(5000);
+    expect((await sendAnswers(giulia, c.CurrentMancheID, again.score, again.answers)).statusCode).toBe(409);
     expect(stored()).toEqual({ n: 5 });
-    expect((await openList(giulia))[0].Players[0].Score).toBe(1200);
+    expect(score()).toBe(1200);
     expect((await start(giulia, c.CurrentMancheID)).statusCode).toBe(409);
   });
 
@@ -264,21 +273,74 @@ describe('answers', () => {
     ['an answer without its position', [{ ...answered(1)[0], UserAnswer: undefined }], 'answersJson[0].UserAnswer'],
     ['a position outside 0..3', answered(1, 4), 'answersJson[0].UserAnswer'],
     ['a time as text', [{ ...answered(1)[0], AnswerTime: '1.5' }], 'answersJson[0].AnswerTime'],
+    ['a negative time', [{ ...answered(1)[0], AnswerTime: -0.5 }], 'answersJson[0].AnswerTime'],
     ['more answers than questions', answered(11), 'answersJson'],
   ])('with %s are refused with 400 naming the member, and change nothing', async (_name, answers, member) => {
     await start(giulia, c.CurrentMancheID);
+    f.clock.now += 60_000;
     const r = await sendAnswers(giulia, c.CurrentMancheID, 100, answers);
     expect(r.statusCode).toBe(400);
     expect((r.json() as { error: string }).error).toContain(`"${member}"`);
     expect(stored()).toEqual({ n: 0 });
-    expect((await openList(giulia))[0].Players[0].Score).toBe(-1);
+    expect(score()).toBe(-1);
   });
 
-  it('may mark a time-out with -1 and 6000; a negative score is refused', async () => {
+  const wrong = { right: false, ms: 1500 };
+  const fiveWrong = [wrong, wrong, wrong, wrong, wrong];
+  /** A game as the play screen sends it, then changed by `forge`. */
+  const forged = (game: PlayedGame, forge: (g: PlayedGame) => void) => {
+    const copy = structuredClone(game);
+    forge(copy);
+    return copy;
+  };
+
+  it.each<[string, PlayedGame, string]>([
+    ['a score one point above the answers’ score', forged(gameScoring(1200), (g) => (g.score += 1)), '"score"'],
+    ['a score for wrong answers', forged(playedGame(fiveWrong), (g) => (g.score = 1000)), '"score"'],
+    ['a right answer where a wrong one was given', forged(playedGame(fiveWrong), (g) => (g.answers[0].UserAnswer = 0)), '"score"'],
+    ['an answer long after the question’s time', forged(playedGame(fiveWrong), (g) => (g.answers[0].AnswerTime = 7.5)), '"answersJson[0].AnswerTime"'],
+    ['an answer timed in milliseconds', forged(playedGame(fiveWrong), (g) => (g.answers[1].AnswerTime = 1500)), '"answersJson[1].AnswerTime"'],
+    ['a time-out with a time of its own', forged(playedGame(['timeout', ...fiveWrong]), (g) => (g.answers[0].AnswerTime = 6)), '"answersJson[0].AnswerTime"'],
+    ['an answer past the end of the game', forged(playedGame(fiveWrong), (g) => g.answers.push({ ...g.answers[0] })), 'past the game'],
+  ])('with %s are refused with 400, and change nothing', async (_name, game, error) => {
     await start(giulia, c.CurrentMancheID);
-    expect((await sendAnswers(giulia, c.CurrentMancheID, -5)).statusCode).toBe(400);
-    const timedOut = { ...answered(1)[0], UserAnswer: -1, AnswerTime: 6000 };
-    expect((await sendAnswers(giulia, c.CurrentMancheID, 0, [timedOut, ...answered(4)])).statusCode).toBe(200);
+    f.clock.now += 60_000;
+    const r = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
+    expect(r.statusCode).toBe(400);
+    expect((r.json() as { error: string }).error).toContain(error);
+    expect(stored()).toEqual({ n: 0 });
+    expect(score()).toBe(-1);
+  });
+
+  it('that took longer than the time since the start are refused; a second of clock margin is allowed', async () => {
+    const game = gameScoring(900);
+    await start(giulia, c.CurrentMancheID);
+    f.clock.now += game.ms - 1001;
+    const early = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
+    expect(early.statusCode).toBe(400);
+    expect((early.json() as { error: string }).error).toContain('longer than the time since the round started');
+    expect(score()).toBe(-1);
+    f.clock.now += 1;
+    expect((await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers)).statusCode).toBe(200);
+    expect(score()).toBe(900);
+  });
+
+  it.each<[string, PlayedGame]>([
+    // The time-out is noticed on the next tick: a tap just before it is an answer that scores 0.
+    ['a right answer just after the time ran out', playedGame([{ right: true, ms: 6040 }, ...fiveWrong])],
+    ['time-outs, which keep the streak', playedGame([{ right: true, ms: 0 }, 'timeout', { right: true, ms: 3000 }, 'timeout', 'timeout'])],
+    ['a game cut short by the end of its questions', playedGame([{ right: true, ms: 3000 }])],
+    ['a game with two bonus questions', playedGame(Array(7).fill({ right: true, ms: 0 }))],
+  ])('are accepted with %s, scored by the game rule', async (_name, game) => {
+    await play(giulia, c.CurrentMancheID, game);
+    expect(score()).toBe(game.score);
+    expect(stored()).toEqual({ n: game.answers.length });
+  });
+
+  it('refuse a negative score', async () => {
+    await start(giulia, c.CurrentMancheID);
+    f.clock.now += 60_000;
+    expect((await sendAnswers(giulia, c.CurrentMancheID, -5, [])).statusCode).toBe(400);
   });
 });
 
@@ -290,8 +352,11 @@ describe('answer details', () => {
   });
 
   it('give each played question with both answers, in the order of the round players', async () => {
-    await play(giulia, c.CurrentMancheID, 1200, answered(6));
-    await play(marco, c.CurrentMancheID, 300, answered(5, 2));
+    const right = { right: true, ms: 1500 };
+    const wrong = { right: false, ms: 1500 };
+    // Four right answers pass the first threshold: a bonus question.
+    await play(giulia, c.CurrentMancheID, playedGame([right, right, right, right, wrong, wrong]));
+    await play(marco, c.CurrentMancheID, playedGame([wrong, wrong, wrong, wrong, wrong]));
     const details = await answerDetails(marco, c);
     expect(details).toHaveLength(6);
     expect(details[0]).toEqual({
@@ -302,7 +367,7 @@ describe('answer details', () => {
       CorrectAnswerIndex: 0,
       ManchePlayers: [
         { IdFacebook: GIULIA, AnswerTime: 1.5, UserAnswer: 0 },
-        { IdFacebook: MARCO, AnswerTime: 1.5, UserAnswer: 2 },
+        { IdFacebook: MARCO, AnswerTime: 1.5, UserAnswer: 1 },
       ],
     });
     expect(details[1]).toMatchObject({ QuestionText: 'Question 1', CorrectAnswerText: 'A0', QuestionImage: null });

@@ -3,7 +3,7 @@ import type { RankingPage, ScoreRankingRow, SignInReply, UserRankingInfo, WinsRa
 import { jsonDigits } from '../../src/net/json';
 import { expireSandboxTokens } from '../graph';
 import { ROSA } from '../store/seed';
-import { callMethod, fbLogin, GIULIA, makeFixture, MARCO, okReply, signIn, type Fixture, type MethodName } from '../testFixture';
+import { callMethod, fbLogin, gameScoring, GIULIA, makeFixture, MARCO, okReply, signIn, type Fixture, type MethodName } from '../testFixture';
 
 const EMILY = '100001987654321';
 const JAMES = '10152938475610293';
@@ -105,9 +105,10 @@ describe('the world rankings', () => {
         playerIds: [a.FbID, b.FbID],
       });
       for (const [p, score] of [[a, scoreA], [b, scoreB]] as const) {
-        f.clock.now += 60_000;
         await ok('SetMancheStarted', { token: p.Token, idManche: c.CurrentMancheID, playerId: jsonDigits(p.FbID) });
-        await ok('SendPlayerAnswers', { token: p.Token, idManche: c.CurrentMancheID, playerId: p.FbID, answersJson: '[]', score });
+        f.clock.now += 60_000;
+        const { answers } = gameScoring(score);
+        await ok('SendPlayerAnswers', { token: p.Token, idManche: c.CurrentMancheID, playerId: p.FbID, answersJson: JSON.stringify(answers), score });
       }
     };
     // Marco reaches 5000 before Giulia, though Giulia joined first; Emily reaches it last, then

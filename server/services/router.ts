@@ -18,6 +18,8 @@ const FOLDER = 'AjaxServices';
 /** Any method of any service, as the router sees it. */
 interface RoutedMethod {
   readonly form: 'standard' | 'query';
+  /** The readers of the request's members, by name. */
+  readonly shape: Readonly<Record<string, unknown>>;
   call(input: unknown, ctx: ServiceContext, req: FastifyRequest): unknown;
 }
 
@@ -39,6 +41,13 @@ export function canonicalUrl(url: string): string {
   const service = m ? SERVICES.get(m[1].toLowerCase()) : undefined;
   if (!m || !service) return url;
   return `/${FOLDER}/${service.name}.asmx${m[2] ?? ''}${q === -1 ? '' : url.slice(q)}`;
+}
+
+/** Every routed method: its address, its form and the names of its request's members. */
+export function routedMethods(): { url: string; name: string; form: RoutedMethod['form']; members: string[] }[] {
+  return [...SERVICES.values()].flatMap(({ name: service, methods }) =>
+    Object.entries(methods).map(([name, m]) => ({ url: `/${FOLDER}/${service}.asmx/${name}`, name, form: m.form, members: Object.keys(m.shape) })),
+  );
 }
 
 export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): void {

@@ -35,6 +35,31 @@ describe('GetDashboardInfo', () => {
     expect(entries[0].Level).toBe(3); // 12 wins: orange belt
     expect(entries.every((e) => e.WorldRanking >= 1)).toBe(true);
   });
+
+  it('counts the open challenges and the players ahead as a count of the rows would, after wins move the rankings', async () => {
+    const { players, challenges } = f.store;
+    // Marco passes Giulia in Flags (9 → 32 wins) and an open challenge joins them.
+    for (let i = 0; i < 23; i++) players.recordWin(marco.UserId, 1);
+    challenges.create({ category: 1, language: 1, questions: [], player1Id: giulia.UserId, player2Id: marco.UserId, createdAt: 0, endTime: f.clock.now + 1e9 });
+    const ahead = f.db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?');
+    const open = f.db.prepare<[number, number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM challenges WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)",
+    );
+    const everyone = f.db.prepare<[], { id: number }>('SELECT id FROM players').all();
+    const categories = [0, 1, 2, 3, 50];
+    const differences = everyone.flatMap(({ id }) => {
+      const wins = new Map(players.stats(id).map((st) => [st.category, st.numWins]));
+      const expected = categories.map((category) => {
+        const numWins = wins.get(category) ?? 0;
+        return { category, numWins, openChallenges: open.get(category, id, id)!.n, worldRanking: 1 + ahead.get(category, numWins)!.n };
+      });
+      const got = players.dashboard(id, categories);
+      return JSON.stringify(got) === JSON.stringify(expected) ? [] : [{ id, got, expected }];
+    });
+    expect(everyone.length).toBeGreaterThan(1000);
+    expect(differences).toEqual([]);
+    expect(players.dashboard(marco.UserId, categories)[1]).toEqual({ category: 1, numWins: 32, openChallenges: 1, worldRanking: 2 });
+  });
 });
 
 describe('GetBestUserRanking', () => {

@@ -189,6 +189,13 @@ export function createChallengeStore(db: Db) {
     markExpired: db.prepare(
       `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
     ),
+    earliestEnd: db.prepare<[], { at: number | null }>(`SELECT MIN(end_time) AS at FROM manches WHERE winner_fb_id = '${UNDECIDED}'`),
+    earliestBotRound: db.prepare<[], { at: number | null }>(
+      `SELECT MIN(m.created_at) AS at FROM players p
+       CROSS JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
+       JOIN manches m ON m.id = mp.manche_id
+       WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}'`,
+    ),
     unplayedBotRounds: db.prepare<{ due: number; now: number }, { manche_id: number; player_id: number }>(
       // CROSS JOIN keeps this order: the few bots first, then their rounds still to play.
       `SELECT mp.manche_id, mp.player_id FROM players p
@@ -198,6 +205,13 @@ export function createChallengeStore(db: Db) {
        ORDER BY m.created_at, m.id`,
     ),
   };
+
+  /**
+   * When the undecided rounds next need work: the earliest end time, and the earliest creation
+   * of a round a bot has still to play. Kept until a round is created or the work is done, so
+   * that the many calls in between read no table for it.
+   */
+  let upcoming: { end: number; botRound: number } | null = null;
 
   const round = (mancheId: number): Round | null => {
     const r = s.roundById.get(mancheId);
@@ -229,6 +243,7 @@ export function createChallengeStore(db: Db) {
 
     /** Creates a challenge and its round, the next of the pair's history in the category. */
     create: db.transaction((c: NewChallenge): Round => {
+      upcoming = null;
       const pair = { category: c.category, a: c.player1Id, b: c.player2Id };
       const number = (s.historyLength.get(pair)?.n ?? 0) + 1;
       const challengeId = Number(
@@ -279,6 +294,24 @@ export function createChallengeStore(db: Db) {
       s.closeExpired.run({ now });
       s.markExpired.run(now);
     }),
+
+    /**
+     * Whether a round may be due for expiry or a bot's turn at `now`, bots playing `botDelayMs`
+     * after a round's creation (null: bots are off). False means `expire` and
+     * `unplayedBotRounds` would find nothing.
+     */
+    workDue(now: number, botDelayMs: number | null): boolean {
+      upcoming ??= {
+        end: s.earliestEnd.get()?.at ?? Infinity,
+        botRound: s.earliestBotRound.get()?.at ?? Infinity,
+      };
+      return now >= upcoming.end || (botDelayMs !== null && now >= upcoming.botRound + botDelayMs);
+    },
+
+    /** The rounds have changed by other means than this store's `create`: `workDue` looks again. */
+    forgetUpcoming(): void {
+      upcoming = null;
+    },
 
     /** The rounds that bots still have to play, created no later than `due` and not expired at `now`, the oldest first. */
     unplayedBotRounds: (due: number, now: number): { mancheId: number; playerId: number }[] =>

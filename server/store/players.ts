@@ -75,6 +75,31 @@ const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND p.fb_id IS NOT NULL A
   SELECT 1 FROM challenges c WHERE c.status = 'open' AND c.category = @category
     AND min(c.player1_id, c.player2_id) = min(p.id, @me) AND max(c.player1_id, c.player2_id) = max(p.id, @me))`;
 
+/**
+ * How many players of `category` have more wins than `wins`: the wins position of the last of
+ * them, since every player with a win holds a position in that order. One step back through the
+ * index of the order, where counting them would walk every row ahead.
+ */
+const PLAYERS_WITH_MORE_WINS = (category: string, wins: string) =>
+  `COALESCE((SELECT g.wins_position FROM player_stats g WHERE g.category = ${category} AND g.num_wins > ${wins}
+    ORDER BY g.num_wins, g.player_id DESC LIMIT 1), 0)`;
+
+/** A player's dashboard entry of one category. */
+export interface DashboardFigures {
+  category: number;
+  numWins: number;
+  openChallenges: number;
+  /** 1 + the players with more wins in the category. */
+  worldRanking: number;
+}
+
+interface DashboardRow {
+  category: number;
+  num_wins: number;
+  open_challenges: number;
+  world_ranking: number;
+}
+
 const toPlayer = (r: PlayerRow): Player => ({
   id: r.id,
   fbId: r.fb_id ?? '',
@@ -121,12 +146,19 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
        ON CONFLICT (player_id, category) DO UPDATE SET num_wins = excluded.num_wins, max_score = excluded.max_score,
          max_score_at = excluded.max_score_at, games_played = excluded.games_played`,
     ),
-    playersWithMoreWins: db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?',
+    playersWithMoreWins: db.prepare<{ category: number; wins: number }, { n: number }>(
+      `SELECT ${PLAYERS_WITH_MORE_WINS('@category', '@wins')} AS n`,
     ),
-    openChallenges: db.prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM challenges
-       WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)`,
+    // The categories come in as a JSON array and go out in its order.
+    dashboard: db.prepare<{ player: number; categories: string }, DashboardRow>(
+      `WITH mine AS (
+         SELECT w.key AS at, w.value AS category, COALESCE(ps.num_wins, 0) AS num_wins
+         FROM json_each(@categories) w LEFT JOIN player_stats ps ON ps.player_id = @player AND ps.category = w.value)
+       SELECT category, num_wins,
+         (SELECT COUNT(*) FROM challenges c WHERE c.status = 'open' AND c.category = mine.category
+            AND (c.player1_id = @player OR c.player2_id = @player)) AS open_challenges,
+         1 + ${PLAYERS_WITH_MORE_WINS('mine.category', 'mine.num_wins')} AS world_ranking
+       FROM mine ORDER BY at`,
     ),
     setProfile: db.prepare(
       `INSERT INTO profile_info (player_id, device_type, category, language, version, updated_at)
@@ -243,12 +275,17 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
 
     /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
     winsRank(category: number, numWins: number): number {
-      return 1 + (s.playersWithMoreWins.get(category, numWins)?.n ?? 0);
+      return 1 + (s.playersWithMoreWins.get({ category, wins: numWins })?.n ?? 0);
     },
 
-    openChallengeCount(playerId: number, category: number): number {
-      return s.openChallenges.get(category, playerId, playerId)?.n ?? 0;
-    },
+    /** The player's wins, open challenges and world rank by wins in each of `categories`, in their order: one query. */
+    dashboard: (playerId: number, categories: readonly number[]): DashboardFigures[] =>
+      s.dashboard.all({ player: playerId, categories: JSON.stringify(categories) }).map((r) => ({
+        category: r.category,
+        numWins: r.num_wins,
+        openChallenges: r.open_challenges,
+        worldRanking: r.world_ranking,
+      })),
 
     setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
