@@ -375,8 +375,8 @@ export function InitAllTranslation(locale: string): void {
   });
 }
 
-export function translateAllAndInitDashboard(dictionary: Dictionary): void {
-  Language.translateAll(dictionary);
+export function translateAllAndInitDashboard(dictionary: Dictionary, english?: Dictionary): void {
+  Language.translateAll(dictionary, english);
   mark('bd-dictionary-applied');
   afterTranslation();
 }
