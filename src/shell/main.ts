@@ -67,7 +67,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   }
   if (state.GameStarted && !OVER_THE_GAME.has(state.currentPanel)) {
     consume(event);
-    const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));
+    const leave = await Utility.ShowConfirm(Language.getTranslationByKey('tl-confirm-leave-game'));
     if (!leave) return;
     // The game may have ended while the question was open: then the panel now on screen decides.
     if (state.GameStarted) {
@@ -117,7 +117,7 @@ export interface SignInActions {
 
 /** A guest is asked to sign in with Facebook first. */
 async function askGuestToLogin(actions: SignInActions): Promise<void> {
-  if (await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) actions.login();
+  if (await Utility.ShowConfirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) actions.login();
 }
 
 /** Wires every button of the table once. */
