@@ -18,6 +18,7 @@ import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
 import * as Settings from './settings';
 import * as Utility from './utility';
+import '../styles/closing.css';
 
 export { PANELS, ShowPanel, state } from './panels';
 
@@ -124,6 +125,7 @@ async function askGuestToLogin(actions: SignInActions): Promise<void> {
 export function InitButtonEvents(actions: SignInActions): void {
   Panels.SetBackAction(() => void HandleBackButton());
   onTap('cSkip', () => ShowPanel(PANELS.UNAUTHENTICATEDUSER, PANELS.MAIN));
+  onTap('cPlayAgain', () => platform.device.restart());
   onTap('cLogin', () => {
     Panels.putSpinner('cLoginWaitIcon');
     actions.login();

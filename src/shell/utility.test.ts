@@ -203,6 +203,21 @@ describe('messages', () => {
     },
   );
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('exit confirmed %s: the client ends %s times, handing over the closing screen', async (answer, exits) => {
+    const closing = document.createElement('section');
+    closing.id = Utility.CLOSING_SCREEN;
+    document.body.append(closing);
+    p.controls.confirmAnswers = [answer];
+    Utility.ShowConfirmExit();
+    await settle();
+    expect(p.controls.dialogs[0]!.buttons).toEqual(['Ok', 'Cancel']);
+    expect(p.controls.exited).toBe(exits);
+    expect(p.controls.closingScreen).toBe(answer ? closing : undefined);
+  });
+
   it('the connection message is fixed and ends the client when closed', async () => {
     Utility.showConnectionErrorMessage();
     await Promise.resolve();

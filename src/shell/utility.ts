@@ -41,6 +41,9 @@ export function AddSeparatorsNF(value: number | string, inD: string, outD: strin
 
 export const CONNECTION_ERROR_MESSAGE = 'It seems that you are not connected.';
 
+/** The screen left on the page when a browser's client is closed. */
+export const CLOSING_SCREEN = 'dvClosing';
+
 /** The texts of the message boxes' buttons: the dictionary's where it has one, else these. */
 const BOX_BUTTONS = { ok: ['tl-ok', 'Ok'], cancel: ['tl-cancel', 'Cancel'] } as const;
 
@@ -69,11 +72,12 @@ export function showConnectionErrorMessage(): void {
   void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok').then(exitApp);
 }
 
+/** Exit, on OK: the sounds stop and the client ends; a browser's page shows the closing screen. */
 export function ShowConfirmExit(): void {
   void ShowConfirm(Language.getTranslationByKey('tl-confirm-exit')).then((ok) => {
     if (!ok) return;
     stopAllSounds();
-    platform.device.exit();
+    platform.device.exit(document.getElementById(CLOSING_SCREEN) ?? undefined);
   });
 }
 
