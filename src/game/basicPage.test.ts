@@ -68,6 +68,7 @@ beforeEach(() => {
   resetPages();
   Sound.reset();
   Sound.InitAll();
+  Sound.LoadGameSounds();
   loadGamePanel();
 });
 

@@ -18,12 +18,20 @@ const FILES = {
 };
 const sound = (name: keyof typeof FILES) => fake.controls.sounds.find((s) => s.src === FILES[name])!;
 
-/** A fresh platform and the players of a phone build (device type 2) unless told otherwise. */
-function init(deviceType = 2, storage: Record<string, string> = {}): void {
+/** A fresh platform, and the players of a phone build (device type 2) unless told otherwise. */
+function platformAndMenuMusic(deviceType = 2, storage: Record<string, string> = {}): void {
   fake = createFakePlatform({ storage });
   setPlatform(fake);
   Sound.InitAll(deviceType);
 }
+
+/** The same, with the game's players too, as after the first game's start. */
+function init(deviceType = 2, storage: Record<string, string> = {}): void {
+  platformAndMenuMusic(deviceType, storage);
+  Sound.LoadGameSounds();
+}
+
+const created = () => fake.controls.sounds.map((s) => s.src);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,19 +43,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('InitAll', () => {
-  it('phone build: one player per sound file, the music at its volumes', () => {
-    init();
-    expect(fake.controls.sounds.map((s) => s.src)).toEqual(Object.values(FILES));
-    expect([sound('BgMusic').volume, sound('InGameMusic').volume]).toEqual([0.2, 0.3]);
+  it('phone build: the menu music at once, at 0.2; the game\'s sounds at the first game\'s start, once', () => {
+    platformAndMenuMusic();
     Sound.InitAll(2);
+    expect(created()).toEqual([FILES.BgMusic]);
+    expect(sound('BgMusic').volume).toBe(0.2);
+    Panels.state.GameStarted = true;
+    Sound.GameStartSounds();
+    expect(created().sort()).toEqual(Object.values(FILES).sort());
+    expect([sound('InGameMusic').playing, sound('InGameMusic').volume]).toEqual([true, 0.3]);
+    Sound.playEffect('CorrectAnswer');
+    expect(sound('CorrectAnswer').plays).toBe(1);
+    Sound.GameStartSounds();
     expect(fake.controls.sounds).toHaveLength(7);
   });
 
-  it('web build: the five effects only; the music stays silent', () => {
-    init(0);
-    expect(fake.controls.sounds.map((s) => s.src)).toEqual(Object.values(FILES).slice(0, 5));
+  it('web build: no music; the five effects at the first game\'s start', () => {
+    platformAndMenuMusic(0);
+    expect(created()).toEqual([]);
     Sound.playBgMusic();
     Sound.GameStartSounds();
+    expect(created()).toEqual(Object.values(FILES).slice(0, 5));
     Sound.playEffect('Bonus');
     expect(sound('Bonus').plays).toBe(1);
   });
@@ -57,6 +73,7 @@ describe('InitAll', () => {
     setPlatform(fake);
     expect(() => {
       Sound.playBgMusic();
+      Sound.GameStartSounds();
       Sound.playEffect('HurryUp');
       Sound.stopAllSounds();
     }).not.toThrow();

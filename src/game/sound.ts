@@ -56,6 +56,9 @@ function silentPlayers(): Record<SoundName, AudioPlayer> {
 export const sounds: Record<SoundName, AudioPlayer> = silentPlayers();
 
 let initialised = false;
+/** The device type `InitAll` ran for; the game's sounds follow it at the first game. */
+let initialisedFor: number | null = null;
+let gameSoundsCreated = false;
 let wiredButton: HTMLElement | null = null;
 
 function create(name: SoundName): AudioPlayer {
@@ -67,15 +70,30 @@ function create(name: SoundName): AudioPlayer {
   }
 }
 
-/** Creates the players (once). The web build (device type 0) has the effects only; its music stays silent. */
+/**
+ * Creates the menu music's player (once). The effects and the in-game music are fetched only
+ * when the first game starts (`GameStartSounds`), so that nobody downloads them who never plays.
+ * The web build (device type 0) has the effects only; its music stays silent.
+ */
 export function InitAll(deviceType: number = Config.DEVICE_TYPE): void {
   if (initialised) return;
   initialised = true;
-  for (const name of EFFECTS) sounds[name] = create(name);
+  initialisedFor = deviceType;
   if (deviceType === 0) return;
   sounds.BgMusic = create('BgMusic');
   sounds.BgMusic.onStopped(repeatMenuMusic);
   sounds.BgMusic.setVolume(BG_MUSIC_VOLUME);
+}
+
+/**
+ * The game's players, created at the first game's start, before its first effect can be asked
+ * for; an effect asked for while its file still loads plays once it has loaded.
+ */
+export function LoadGameSounds(): void {
+  if (initialisedFor === null || gameSoundsCreated) return;
+  gameSoundsCreated = true;
+  for (const name of EFFECTS) sounds[name] = create(name);
+  if (initialisedFor === 0) return;
   sounds.InGameMusic = create('InGameMusic');
   sounds.InGameMusic.setVolume(IN_GAME_MUSIC_VOLUME);
 }
@@ -113,8 +131,9 @@ export function playInGameMusic(): void {
   sounds.InGameMusic.play();
 }
 
-/** A game starts (after `GameStarted` is set): menu music off, in-game music on. */
+/** A game starts (after `GameStarted` is set): the game's sounds at hand, menu music off, in-game music on. */
 export function GameStartSounds(): void {
+  LoadGameSounds();
   stopBgMusic();
   playInGameMusic();
 }
@@ -256,5 +275,7 @@ export function reset(): void {
   state.IS_MUSIC_ACTIVE = true;
   Object.assign(sounds, silentPlayers());
   initialised = false;
+  initialisedFor = null;
+  gameSoundsCreated = false;
   wiredButton = null;
 }

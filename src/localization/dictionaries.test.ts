@@ -35,12 +35,15 @@ const ALL_KEYS = [
 /** German, French and Spanish hold no dashboard, user-card, belt and wins labels, and no "expired". */
 const SHORT_LACKS = [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'];
 
+/** The buttons of the message boxes and the closing screen, in every dictionary after the others. */
+const BOX_AND_CLOSING_KEYS = ['tl-cancel', 'tl-goodbye', 'tl-play-again'];
+
 const EXPECTED_KEYS: Record<Code, string[]> = {
-  IT: ALL_KEYS,
-  EN: ALL_KEYS.filter((k) => k !== 'tl-expired'),
-  DE: ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)),
-  FR: ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)),
-  ES: ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)),
+  IT: [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS],
+  EN: [...ALL_KEYS.filter((k) => k !== 'tl-expired'), ...BOX_AND_CLOSING_KEYS],
+  DE: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
+  FR: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
+  ES: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
 };
 
 const RAW: Record<string, string> = import.meta.glob('./dictionaries/*.json', { query: '?raw', import: 'default', eager: true });
@@ -135,6 +138,7 @@ const QUOTED: Array<[Code, string, string]> = [
   ['EN', 'tl-confirm-login-facebook', 'You need to login with Facebook, ok?'],
   ['EN', 'tl-oh-no', 'Oh No!'],
   ['EN', 'tl-ok', 'Ok'],
+  ['EN', 'tl-cancel', 'Cancel'],
   ['EN', 'tl-slow-connection', 'Low connection detected'],
   ['EN', 'tl-loading-questions', 'Loading questions ...'],
   ['EN', 'tl-skip', 'Skip'],
@@ -207,6 +211,11 @@ describe.each(CODES)('the %s dictionary', (code) => {
 describe('texts', () => {
   it.each(QUOTED)('%s %s reads %j', (code, key, text) => {
     expect(dictionaryOf(code)[key]).toBe(text);
+  });
+
+  it.each(['IT', 'DE', 'FR', 'ES'] as const)('%s translates the buttons of the message boxes and the closing screen', (code) => {
+    const english = dictionaryOf('EN');
+    for (const key of BOX_AND_CLOSING_KEYS) expect(dictionaryOf(code)[key], key).not.toBe(english[key]);
   });
 
   it.each(['DE', 'FR', 'ES'] as const)('%s holds the Italian texts of leaving a game and of a slow connection', (code) => {

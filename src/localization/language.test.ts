@@ -9,12 +9,12 @@ type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
 let requested: string[];
 
-function installPlatform(reply: () => Promise<Response>): void {
+function installPlatform(reply: (url: string) => Promise<Response>): void {
   requested = [];
   fake = createFakePlatform({
     fetch: ((url: string) => {
       requested.push(String(url));
-      return reply();
+      return reply(String(url));
     }) as typeof fetch,
   });
   setPlatform(fake);
@@ -134,6 +134,53 @@ describe('getTranslationByKey', () => {
   });
 });
 
+describe('the English texts behind another language', () => {
+  const french = { 'tl-play': 'Jouer', 'tl-empty': '' };
+  const english = { 'tl-play': 'Play', 'tl-belt': 'Belt', 'tl-empty': 'Empty in French', 'tl-wins-to-next-level': '{0} wins to {1}' };
+
+  it.each([
+    ['a key of the language takes its own text', 'tl-play', undefined, 'Jouer'],
+    ['a key only in English takes the English text', 'tl-belt', undefined, 'Belt'],
+    ['an empty text of the language takes the English one', 'tl-empty', undefined, 'Empty in French'],
+    ['the placeholders of an English text are filled', 'tl-wins-to-next-level', [3, 'Jaune'], '3 wins to Jaune'],
+    ['a key in neither gives the key', 'tl-expired', undefined, 'tl-expired'],
+  ] as Array<[string, string, unknown[] | undefined, string]>)('%s', (_name, key, values, expected) => {
+    Language.translateAll(french, english);
+    expect(Language.getTranslationByKey(key, values)).toBe(expected);
+  });
+
+  it('elements show the language\'s text, else the English one, else keep their built-in text', () => {
+    screen([
+      ['div', { id: 'play', class: 'tl-play' }, 'Play'],
+      ['div', { id: 'belt', class: 'tl-belt' }, ''],
+      ['div', { id: 'expired', class: 'tl-expired' }, 'Expired'],
+      ['div', { id: 'list' }, ''],
+      ['span', { id: 'row-belt', class: 'tl-belt' }, '', 'list'],
+    ]);
+    Language.translateAll(french, english);
+    expect([byId('play'), byId('belt'), byId('expired')]).toEqual(['Jouer', 'Belt', 'Expired']);
+    document.getElementById('row-belt')!.textContent = '';
+    Language.translateAllChildren('list');
+    expect(byId('row-belt')).toBe('Belt');
+  });
+
+  it('a dictionary installed without English behind it gives the lacking keys as keys', () => {
+    Language.translateAll(french, english);
+    Language.translateAll(french);
+    expect(Language.getTranslationByKey('tl-belt')).toBe('tl-belt');
+  });
+
+  it.each([
+    ['before any dictionary', null, 'tl-belt', 'Built-in'],
+    ['a key of the language', 'installed', 'tl-play', 'Jouer'],
+    ['a key only in English', 'installed', 'tl-belt', 'Belt'],
+    ['a key in neither', 'installed', 'tl-cancel', 'Built-in'],
+  ] as Array<[string, string | null, string, string]>)('getTranslationOr, %s', (_name, installed, key, expected) => {
+    if (installed) Language.translateAll(french, english);
+    expect(Language.getTranslationOr(key, 'Built-in')).toBe(expected);
+  });
+});
+
 describe('putting texts on screen', () => {
   it('setTranslation replaces the content of every element that carries the key, as plain text', () => {
     screen([
@@ -225,7 +272,7 @@ describe('loadTranslationDictionary', () => {
   async function load(): Promise<{ loaded: unknown[]; failed: Language.DictionaryError[] }> {
     const loaded: unknown[] = [];
     const failed: Language.DictionaryError[] = [];
-    await Language.loadTranslationDictionary((d) => loaded.push(d), (e) => failed.push(e));
+    await Language.loadTranslationDictionary((d, english) => loaded.push([d, english]), (e) => failed.push(e));
     return { loaded, failed };
   }
 
@@ -233,13 +280,12 @@ describe('loadTranslationDictionary', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 9, 5, 0, 7)));
     installPlatform(json('{"tl-ok":"Ok","tl-message-challenge":" challenge you. Defeat him!"}'));
-    Config.state.LANGUAGE = 1;
     const { loaded, failed } = await load();
     expect(requested).toHaveLength(1);
-    expect(requested[0]).toMatch(/\/localization\/IT\.js\?v=7$/);
-    expect(loaded).toEqual([{ 'tl-ok': 'Ok', 'tl-message-challenge': ' challenge you. Defeat him!' }]);
+    expect(requested[0]).toMatch(/\/localization\/EN\.js\?v=7$/);
+    expect(loaded).toEqual([[{ 'tl-ok': 'Ok', 'tl-message-challenge': ' challenge you. Defeat him!' }, undefined]]);
     expect(failed).toEqual([]);
-    expect(logLines()).toEqual(['BD-log: loadTranslationDictionary: 1', `BD-log: Getting dictionary: ${requested[0]}`]);
+    expect(logLines()).toEqual(['BD-log: loadTranslationDictionary: 0', `BD-log: Getting dictionary: ${requested[0]}`]);
   });
 
   it('installs nothing by itself', async () => {
@@ -268,6 +314,46 @@ describe('loadTranslationDictionary', () => {
     expect(errors[0]).toBe('BD-log: loadTranslationDictionary: could not get the dictionary EN');
     expect(JSON.parse(errors[1]!.slice('BD-log: '.length))).toEqual(failed[0]);
     expect(Language.getTranslationByKey('tl-ok')).toBe('Previous');
+  });
+
+  describe('another language', () => {
+    const FR = '{"tl-play":"Jouer"}';
+    const EN = '{"tl-play":"Play","tl-belt":"Belt"}';
+    const byCode = (fr: () => Promise<Response>, en: () => Promise<Response>) => (url: string) => (url.includes('/EN.js') ? en() : fr());
+
+    it('fetches its dictionary and the English one at once, and hands both over', async () => {
+      const held: Array<() => void> = [];
+      const later = (body: string) => () => new Promise<Response>((resolve) => held.push(() => resolve(new Response(body))));
+      installPlatform(byCode(later(FR), later(EN)));
+      Config.state.LANGUAGE = 3;
+      const loading = load();
+      await Promise.resolve();
+      expect(requested.map((u) => u.replace(/^.*\/localization\//, ''))).toEqual([
+        expect.stringMatching(/^FR\.js\?v=\d+$/),
+        expect.stringMatching(/^EN\.js\?v=\d+$/),
+      ]);
+      held.forEach((release) => release());
+      const { loaded, failed } = await loading;
+      expect(loaded).toEqual([[{ 'tl-play': 'Jouer' }, { 'tl-play': 'Play', 'tl-belt': 'Belt' }]]);
+      expect(failed).toEqual([]);
+    });
+
+    it('goes on alone when only the English dictionary fails, and logs it', async () => {
+      installPlatform(byCode(json(FR), json('', 500)));
+      Config.state.LANGUAGE = 2;
+      const { loaded, failed } = await load();
+      expect(loaded).toEqual([[{ 'tl-play': 'Jouer' }, undefined]]);
+      expect(failed).toEqual([]);
+      expect(logLines()).toContain('BD-log: loadTranslationDictionary: could not get the dictionary EN');
+    });
+
+    it('fails when its own dictionary fails, even with the English one in', async () => {
+      installPlatform(byCode(json('["no"]'), json(EN)));
+      Config.state.LANGUAGE = 5;
+      const { loaded, failed } = await load();
+      expect(loaded).toEqual([]);
+      expect(failed.map((e) => e.kind)).toEqual(['parse']);
+    });
   });
 
   it('works without a failure callback', async () => {

@@ -46,12 +46,14 @@ export type DictionaryError = WsError | { kind: 'language'; path: string; messag
 
 /** The installed dictionary; none until the first download succeeds. */
 let dictionary: Dictionary | null = null;
+/** The English texts behind it, for the keys its language lacks; none while the language is English. */
+let english: Dictionary | null = null;
 
-/** Forgets the installed dictionary (tests only). */
+/** Forgets the installed dictionaries (tests only). */
 export function reset(): void {
   dictionary = null;
+  english = null;
 }
-
 /** The id of a language or locale text ("it_IT", "ITALIANO", "fr"); any other text, or none, is English. */
 export function GetIdFromLanguageStr(language: string | null | undefined): LanguageId {
   if (typeof language !== 'string') return LANGUAGES.EN;
@@ -91,13 +93,27 @@ function reportFailure(code: string, error: DictionaryError, onFailed?: (error: 
   onFailed?.(error);
 }
 
+/** Fetches the dictionary of `code`; a reply that is no object of texts is a failure. */
+async function fetchDictionary(code: string): Promise<{ ok: true; d: Dictionary } | { ok: false; error: DictionaryError }> {
+  const path = Files.dictionary(code);
+  const query = { v: String(Date.now() % CACHE_BUSTER_MODULO) };
+  log(`Getting dictionary: ${ws.address(path)}${ws.queryString(query)}`, LogLevel.INFO);
+  const r = await ws.getFile<unknown>(path, query);
+  if (!r.ok) return r;
+  if (!isDictionary(r.d)) return { ok: false, error: { kind: 'parse', path, message: 'the reply is not one object of texts' } };
+  return { ok: true, d: r.d };
+}
+
 /**
- * Downloads the dictionary of the language `Config.state.LANGUAGE` and hands it to `onLoaded`.
- * It installs nothing itself (`translateAll` does). On failure the failure is logged and only
- * `onFailed` is called. The promise settles after the callback has run; it rejects only if that callback throws.
+ * Downloads the dictionary of the language `Config.state.LANGUAGE` and hands it to `onLoaded`,
+ * with the English one beside it when the language is another: both are fetched at once, so the
+ * English texts cost no extra wait. It installs nothing itself (`translateAll` does). When the
+ * language's dictionary fails, the failure is logged and only `onFailed` is called; when only the
+ * English one fails, that is logged and the language's dictionary goes on alone. The promise
+ * settles after the callback has run; it rejects only if that callback throws.
  */
 export async function loadTranslationDictionary(
-  onLoaded: (dictionary: Dictionary) => void,
+  onLoaded: (dictionary: Dictionary, english?: Dictionary) => void,
   onFailed?: (error: DictionaryError) => void,
 ): Promise<void> {
   const languageId = Config.state.LANGUAGE;
@@ -108,31 +124,39 @@ export async function loadTranslationDictionary(
     reportFailure(String(languageId), error, onFailed);
     return;
   }
-  const path = Files.dictionary(code);
-  const query = { v: String(Date.now() % CACHE_BUSTER_MODULO) };
-  log(`Getting dictionary: ${ws.address(path)}${ws.queryString(query)}`, LogLevel.INFO);
-  const r = await ws.getFile<unknown>(path, query);
+  const englishCode = GetLanguageStrFromId(LANGUAGES.EN)!;
+  const own = fetchDictionary(code);
+  const behind = code === englishCode ? null : fetchDictionary(englishCode);
+  const r = await own;
   if (!r.ok) {
     reportFailure(code, r.error, onFailed);
     return;
   }
-  if (!isDictionary(r.d)) {
-    reportFailure(code, { kind: 'parse', path, message: 'the reply is not one object of texts' }, onFailed);
+  if (behind === null) {
+    onLoaded(r.d);
     return;
   }
-  onLoaded(r.d);
+  const e = await behind;
+  if (!e.ok) reportFailure(englishCode, e.error);
+  onLoaded(r.d, e.ok ? e.d : undefined);
 }
 
-/** Installs `newDictionary` and shows each of its texts, in the dictionary's order, under its key. */
-export function translateAll(newDictionary: Dictionary): void {
+/**
+ * Installs `newDictionary`, with `englishDictionary` behind it for the keys it lacks, and shows
+ * each text under its key: the dictionary's own keys in its order, then the English-only ones.
+ */
+export function translateAll(newDictionary: Dictionary, englishDictionary?: Dictionary): void {
   dictionary = newDictionary;
-  for (const [key, text] of Object.entries(newDictionary)) setTranslation(key, text);
+  english = englishDictionary ?? null;
+  for (const key of Object.keys(newDictionary)) setTranslation(key, textFor(key));
+  if (english === null) return;
+  for (const key of Object.keys(english)) if (!found(newDictionary, key)) setTranslation(key, textFor(key));
 }
 
-/** Shows the installed dictionary's text for `key`; nothing changes without a dictionary or a text. */
+/** Shows the installed text for `key`; nothing changes without a dictionary or a text. */
 export function translate(key: string): void {
   if (dictionary === null) return;
-  setTranslation(key, textOf(dictionary, key));
+  setTranslation(key, textFor(key));
 }
 
 /** Every element that carries `key` as a class shows `text`, as plain text; no text changes nothing. */
@@ -156,19 +180,31 @@ export function translateAllChildren(containerId: string): void {
 
 /**
  * The text of `key`, with the first "{i}" of the text replaced by `values[i]` for each i. A key
- * without a text (or with an empty one), and any key before a dictionary is installed, gives the
- * key itself. Values go in literally: a value that holds "{1}" or "$&" is not read again.
+ * that the language lacks (or holds empty) takes the English text; one that English lacks too,
+ * and any key before a dictionary is installed, gives the key itself. Values go in literally: a
+ * value that holds "{1}" or "$&" is not read again.
  */
 export function getTranslationByKey(key: string, values?: readonly unknown[]): string {
   if (dictionary === null) return key;
-  const found = textOf(dictionary, key);
-  const text = found === undefined || found === '' ? key : found;
+  return getTranslationOr(key, key, values);
+}
+
+/** As `getTranslationByKey`, but `builtIn` (its placeholders filled too) where no dictionary has a text for `key`. */
+export function getTranslationOr(key: string, builtIn: string, values?: readonly unknown[]): string {
+  const text = textFor(key) ?? builtIn;
   if (!values || values.length === 0) return text;
   return fillPlaceholders(text, values);
 }
 
-function textOf(d: Dictionary, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(d, key) ? d[key] : undefined;
+function found(d: Dictionary, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(d, key) && d[key] !== '';
+}
+
+/** The language's text of `key`, else the English one; none when neither holds a text. */
+function textFor(key: string): string | undefined {
+  if (dictionary !== null && found(dictionary, key)) return dictionary[key];
+  if (english !== null && found(english, key)) return english[key];
+  return undefined;
 }
 
 function fillPlaceholders(text: string, values: readonly unknown[]): string {

@@ -35,6 +35,9 @@ export interface FakeControls {
   logLines: string[];
   vibrations: number[];
   exited: number;
+  /** The closing screen handed to the last exit, if any. */
+  closingScreen: HTMLElement | undefined;
+  restarts: number;
   dialogs: FakeDialog[];
   /** Answer of the next confirmations (true = OK); defaults to true. */
   confirmAnswers: boolean[];
@@ -148,6 +151,8 @@ export function createFakePlatform(
     logLines: [],
     vibrations: [],
     exited: 0,
+    closingScreen: undefined,
+    restarts: 0,
     dialogs: [],
     confirmAnswers: [],
     failingPictures: [],
@@ -174,7 +179,11 @@ export function createFakePlatform(
       onOffline: on('offline'),
       isConnected: () => controls.connected,
       connectionType: () => (controls.connected ? 'wifi' : 'none'),
-      exit: () => void controls.exited++,
+      exit: (closing) => {
+        controls.exited++;
+        controls.closingScreen = closing;
+      },
+      restart: () => void controls.restarts++,
       uuid: () => 'fake-device-uuid',
       platformName: () => controls.platformName,
       userAgent: () => controls.userAgent,

@@ -19,8 +19,13 @@ export interface Device {
   isConnected(): boolean;
   /** "wifi", "cellular", "none", "unknown", ... */
   connectionType(): string;
-  /** Ends the client's activity. */
-  exit(): void;
+  /**
+   * Ends the client's activity. Where the client cannot end itself (a page in a browser), its
+   * timers stop and `closing`, when given, is all that stays on the page.
+   */
+  exit(closing?: HTMLElement): void;
+  /** Starts the client again from the beginning (in a browser: loads the page again). */
+  restart(): void;
   /** A unique, stable identifier of this device. */
   uuid(): string;
   platformName(): string;

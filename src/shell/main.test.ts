@@ -153,6 +153,18 @@ describe('buttons and the touch filter', () => {
     target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, screenX: to[0], screenY: to[1] }));
   }
 
+  it('the exit leaves the closing screen, whose button starts the client again', async () => {
+    const { Main, p } = await setup([true]);
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    await Main.HandleBackButton();
+    await flush();
+    const closing = p.controls.closingScreen!;
+    expect(closing.id).toBe('dvClosing');
+    expect(closing.querySelector('.tl-goodbye')).not.toBeNull();
+    press(closing.querySelector('button')!, [0, 0], [0, 0]);
+    expect(p.controls.restarts).toBe(1);
+  });
+
   it.each([
     [[10, 10], [11, 10], true],
     [[10, 10], [12, 10], false],

@@ -18,6 +18,7 @@ import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
 import * as Settings from './settings';
 import * as Utility from './utility';
+import '../styles/closing.css';
 
 export { PANELS, ShowPanel, state } from './panels';
 
@@ -67,7 +68,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   }
   if (state.GameStarted && !OVER_THE_GAME.has(state.currentPanel)) {
     consume(event);
-    const leave = await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-leave-game'));
+    const leave = await Utility.ShowConfirm(Language.getTranslationByKey('tl-confirm-leave-game'));
     if (!leave) return;
     // The game may have ended while the question was open: then the panel now on screen decides.
     if (state.GameStarted) {
@@ -117,13 +118,14 @@ export interface SignInActions {
 
 /** A guest is asked to sign in with Facebook first. */
 async function askGuestToLogin(actions: SignInActions): Promise<void> {
-  if (await platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) actions.login();
+  if (await Utility.ShowConfirm(Language.getTranslationByKey('tl-confirm-login-facebook'))) actions.login();
 }
 
 /** Wires every button of the table once. */
 export function InitButtonEvents(actions: SignInActions): void {
   Panels.SetBackAction(() => void HandleBackButton());
   onTap('cSkip', () => ShowPanel(PANELS.UNAUTHENTICATEDUSER, PANELS.MAIN));
+  onTap('cPlayAgain', () => platform.device.restart());
   onTap('cLogin', () => {
     Panels.putSpinner('cLoginWaitIcon');
     actions.login();

@@ -70,6 +70,8 @@ describe('the switches', () => {
     const { p } = await boot();
     tap('cAudio');
     const Sound = await import('../game/sound');
+    // The effects' players exist once a game has started.
+    Sound.LoadGameSounds();
     Sound.playEffect('CorrectAnswer');
     expect(p.controls.sounds.find((s) => s.src === 'Sounds/drip.wav')!.plays).toBe(0);
     expect(face('cAudio')).toEqual({ text: 'Audio Off', picture: 'img/SpeakerOff.png' });

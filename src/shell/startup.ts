@@ -188,7 +188,7 @@ export async function askLoginStatus(): Promise<void> {
   }
   const status = await client.getLoginStatus();
   if (!status.ok) {
-    await platform.dialogs.alert(`Failed: ${status.error}`);
+    await Utility.ShowAlert(`Failed: ${status.error}`);
     offerRetryOrGuest('login status failed');
     return;
   }
@@ -262,7 +262,7 @@ export async function FBAutoLogin(accessToken: string, userId: string): Promise<
   const r = await ws.signIn<unknown>(Handlers.LoginFromFacebook, { accessToken, userId });
   if (!r.ok || !isSignInReply(r.d)) {
     Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.ok ? 'malformed reply' : r.error)}`, LogLevel.ERROR);
-    await platform.dialogs.alert('Errore in Autologin');
+    await Utility.ShowAlert('Errore in Autologin');
     signInStopped('sign-in failed');
     return;
   }
@@ -375,8 +375,8 @@ export function InitAllTranslation(locale: string): void {
   });
 }
 
-export function translateAllAndInitDashboard(dictionary: Dictionary): void {
-  Language.translateAll(dictionary);
+export function translateAllAndInitDashboard(dictionary: Dictionary, english?: Dictionary): void {
+  Language.translateAll(dictionary, english);
   mark('bd-dictionary-applied');
   afterTranslation();
 }

@@ -176,6 +176,48 @@ describe('preLoad', () => {
 });
 
 describe('messages', () => {
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
+  const FRENCH = { 'tl-ok': 'D\'accord', 'tl-cancel': 'Annuler', 'tl-oh-no': 'Oh non !' };
+  beforeEach(() => Language.reset());
+
+  it.each([
+    ['before any dictionary: the built-in texts', null, undefined, ['Ok', 'Cancel'], 'Oh No!'],
+    ['the language\'s texts', FRENCH, undefined, ["D'accord", 'Annuler'], 'Oh non !'],
+    ['a key the language lacks takes the English text', { 'tl-ok': 'Va bene' }, EN, ['Va bene', 'Cancel'], 'Oh No!'],
+    ['a key no dictionary holds keeps the built-in text', { 'tl-ok': 'Va bene' }, undefined, ['Va bene', 'Cancel'], 'Oh No!'],
+  ] as Array<[string, Record<string, string> | null, Record<string, string> | undefined, string[], string]>)(
+    'the buttons and titles of the boxes, %s',
+    async (_name, dictionary, english, confirmButtons, title) => {
+      if (dictionary) Language.translateAll(dictionary, english);
+      void Utility.ShowConfirm('Sure?');
+      Utility.showErrorMessage('Failed');
+      void Utility.ShowAlert('Note');
+      await settle();
+      expect(p.controls.dialogs).toEqual([
+        { kind: 'confirm', message: 'Sure?', title: undefined, buttons: confirmButtons },
+        { kind: 'alert', message: 'Failed', title, buttons: [confirmButtons[0]] },
+        { kind: 'alert', message: 'Note', title: undefined, buttons: [confirmButtons[0]] },
+      ]);
+    },
+  );
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('exit confirmed %s: the client ends %s times, handing over the closing screen', async (answer, exits) => {
+    const closing = document.createElement('section');
+    closing.id = Utility.CLOSING_SCREEN;
+    document.body.append(closing);
+    p.controls.confirmAnswers = [answer];
+    Utility.ShowConfirmExit();
+    await settle();
+    expect(p.controls.dialogs[0]!.buttons).toEqual(['Ok', 'Cancel']);
+    expect(p.controls.exited).toBe(exits);
+    expect(p.controls.closingScreen).toBe(answer ? closing : undefined);
+  });
+
   it('the connection message is fixed and ends the client when closed', async () => {
     Utility.showConnectionErrorMessage();
     await Promise.resolve();

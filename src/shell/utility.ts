@@ -41,11 +41,30 @@ export function AddSeparatorsNF(value: number | string, inD: string, outD: strin
 
 export const CONNECTION_ERROR_MESSAGE = 'It seems that you are not connected.';
 
+/** The screen left on the page when a browser's client is closed. */
+export const CLOSING_SCREEN = 'dvClosing';
+
+/** The texts of the message boxes' buttons: the dictionary's where it has one, else these. */
+const BOX_BUTTONS = { ok: ['tl-ok', 'Ok'], cancel: ['tl-cancel', 'Cancel'] } as const;
+
+function boxButton(which: keyof typeof BOX_BUTTONS): string {
+  const [key, builtIn] = BOX_BUTTONS[which];
+  return Language.getTranslationOr(key, builtIn);
+}
+
+/** A message box with one button, in the player's language. */
+export function ShowAlert(message: string, title?: string): Promise<void> {
+  return platform.dialogs.alert(message, title, boxButton('ok'));
+}
+
+/** An OK/Cancel confirmation with its buttons in the player's language; true on OK. */
+export function ShowConfirm(message: string): Promise<boolean> {
+  return platform.dialogs.confirm(message, undefined, [boxButton('ok'), boxButton('cancel')]);
+}
+
 /** The common error message: title "Oh No!", one "Ok" button, then `handler`. */
 export function showErrorMessage(msg: string, handler?: () => void): void {
-  void platform.dialogs
-    .alert(msg, Language.getTranslationByKey('tl-oh-no'), Language.getTranslationByKey('tl-ok'))
-    .then(() => handler?.());
+  void ShowAlert(msg, Language.getTranslationOr('tl-oh-no', 'Oh No!')).then(() => handler?.());
 }
 
 /** The no-connection message, the same in every language; closing it ends the client. */
@@ -53,11 +72,12 @@ export function showConnectionErrorMessage(): void {
   void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok').then(exitApp);
 }
 
+/** Exit, on OK: the sounds stop and the client ends; a browser's page shows the closing screen. */
 export function ShowConfirmExit(): void {
-  void platform.dialogs.confirm(Language.getTranslationByKey('tl-confirm-exit')).then((ok) => {
+  void ShowConfirm(Language.getTranslationByKey('tl-confirm-exit')).then((ok) => {
     if (!ok) return;
     stopAllSounds();
-    platform.device.exit();
+    platform.device.exit(document.getElementById(CLOSING_SCREEN) ?? undefined);
   });
 }
 
@@ -385,6 +405,6 @@ export function pictureAddress(address: unknown): string | null {
 export function getFbApi(deviceType: number = Config.DEVICE_TYPE): FacebookClient | null {
   if (deviceType === 0) return platform.facebookWeb;
   if (deviceType === 2) return platform.facebookPhone;
-  void platform.dialogs.alert(`getFbApi not supported for platform ${deviceType}`);
+  void ShowAlert(`getFbApi not supported for platform ${deviceType}`);
   return null;
 }

@@ -20,14 +20,27 @@ describe('browser device', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 
-  it('exit stops the page\'s timers and leaves a plain "closed" screen', () => {
+  it.each([
+    ['without a closing screen, a plain "closed" one', false, 'closed'],
+    ['with a closing screen, that screen alone, shown', true, 'Bye!Play again'],
+  ])('exit stops the page\'s timers and leaves %s', (_name, withClosing, text) => {
     vi.useFakeTimers();
     const tick = vi.fn();
     setInterval(tick, 10);
-    document.body.append(document.createElement('main'));
-    createBrowserDevice().exit();
+    document.body.replaceChildren(document.createElement('main'));
+    const closing = document.createElement('div');
+    closing.hidden = true;
+    const again = document.createElement('button');
+    again.textContent = 'Play again';
+    closing.append('Bye!', again);
+    document.body.append(closing);
+    createBrowserDevice().exit(withClosing ? closing : undefined);
     vi.advanceTimersByTime(100);
     expect(tick).not.toHaveBeenCalled();
-    expect(document.body.textContent).toBe('closed');
+    expect(document.body.textContent).toBe(text);
+    if (withClosing) {
+      expect(closing.hidden).toBe(false);
+      expect(document.activeElement).toBe(again);
+    }
   });
 });

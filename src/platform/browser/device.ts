@@ -11,14 +11,20 @@ function newDeviceId(): string {
 /** How far back exit looks for timers to stop; timer ids grow one by one. */
 const TIMER_ID_WINDOW = 100000;
 
-/** Stops the page's timers and leaves a plain "closed" screen. */
-function closePage(): void {
+/** Stops the page's timers and leaves `closing` on the page, or a plain "closed" without it. */
+function closePage(closing?: HTMLElement): void {
   const last = window.setTimeout(() => undefined, 0);
   for (let id = Math.max(0, last - TIMER_ID_WINDOW); id <= last; id++) {
     window.clearTimeout(id);
     window.clearInterval(id);
   }
   for (const media of Array.from(document.querySelectorAll('audio, video'))) (media as HTMLMediaElement).pause();
+  if (closing) {
+    closing.hidden = false;
+    document.body.replaceChildren(closing);
+    closing.querySelector('button')?.focus();
+    return;
+  }
   const closed = document.createElement('div');
   closed.id = 'appClosed';
   closed.textContent = 'closed';
@@ -78,6 +84,7 @@ export function createBrowserDevice(): Device {
       return c?.type ?? c?.effectiveType ?? 'unknown';
     },
     exit: closePage,
+    restart: () => location.reload(),
     uuid() {
       let id: string | null = null;
       try {

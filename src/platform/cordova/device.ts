@@ -28,7 +28,7 @@ export function createCordovaDevice(): Device {
     onOffline: on('offline'),
     isConnected: () => w.navigator.connection?.type !== NO_CONNECTION,
     connectionType: () => w.navigator.connection?.type ?? 'unknown',
-    exit: () => (w.navigator.app ? w.navigator.app.exitApp() : browser.exit()),
+    exit: (closing) => (w.navigator.app ? w.navigator.app.exitApp() : browser.exit(closing)),
     uuid: () => w.device?.uuid ?? browser.uuid(),
     platformName: () => w.device?.platform ?? browser.platformName(),
     vibrate: (ms) => (w.navigator.notification?.vibrate ? w.navigator.notification.vibrate(ms) : browser.vibrate(ms)),
