@@ -63,7 +63,7 @@ describe('texts of the answer feedback', () => {
 });
 
 describe('showAnswerInfo', () => {
-  it('starts four popups together 50 ms after the call, placed on the game container', () => {
+  it('starts four popups together 50 ms after the call, placed on the game column', () => {
     const page = listener();
     Anim.showAnswerInfo(Anim.MsgType.COOL, 2.345, 1250, 3, page);
     vi.advanceTimersByTime(49);
@@ -71,9 +71,10 @@ describe('showAnswerInfo', () => {
     vi.advanceTimersByTime(1);
     const at = (id: string) => [byId(id).hidden, byId(id).style.left, byId(id).style.top, byId(id).style.opacity];
     expect(at('popup-msg')).toEqual([false, '115px', '251px', '0']);
-    expect(at('popup-time-combo')).toEqual([false, '400px', '200px', '0']);
-    expect(at('popup-score')).toEqual([false, '400px', '240px', '0']);
-    expect(at('popup-background')).toEqual([false, '0px', '200px', '0.7']);
+    // The time and the points start 200 px right of their rest, which is centred on the column (75 + 250 / 2 = 200).
+    expect(at('popup-time-combo')).toEqual([false, '275px', '200px', '0']);
+    expect(at('popup-score')).toEqual([false, '275px', '240px', '0']);
+    expect([...at('popup-background'), byId('popup-background').style.width]).toEqual([false, '0px', '200px', '0.7', '400px']);
     expect([byId('popup-img').getAttribute('src'), byId('popup-img').style.width, byId('popup-img').style.height]).toEqual(['img/game/cool.png', '170px', '98px']);
     expect(Array.from(byId('popup-time-combo').children, (c) => c.textContent)).toEqual(['Time: 2.345 s.', 'Combo: 3X']);
     expect(byId('popup-score').textContent).toBe('1.250 pt.');

@@ -50,6 +50,8 @@ export const TIME_COMBO_IN = 500;
 export const TIME_COMBO_HOLD = 1000;
 export const TIME_COMBO_OUT = 100;
 export const POPUP_SLIDE = 200;
+/** The time and the points popups are this wide; they come to rest centred on the game column. */
+export const POPUP_WIDTH = 250;
 export const SCORE_DELAY = 100;
 export const SCORE_IN = 500;
 export const SCORE_HOLD = 1000;
@@ -195,17 +197,18 @@ export function showAnswerInfo(msgType: MsgTypeEntry, seconds: number, points: n
   const container = boxOf(byId('game-container'));
   const centreX = container.left + container.width / 2;
   const centreY = container.top + container.height / 2;
+  const popupLeft = centreX - POPUP_WIDTH / 2 + POPUP_SLIDE;
   const scoreBar = byId('score-progress');
   const target = scoreBar ? boxOf(scoreBar) : { left: container.left, top: container.top };
   later(ANSWER_INFO_DELAY, () => {
     try {
       showRating(msgType, centreX, centreY);
-      showTimeCombo(seconds, streak, container.left + container.width, centreY - BAND_HALF_HEIGHT);
-      showBand(container.left, centreY - BAND_HALF_HEIGHT);
+      showTimeCombo(seconds, streak, popupLeft, centreY - BAND_HALF_HEIGHT);
+      showBand(container.left, container.width, centreY - BAND_HALF_HEIGHT);
     } catch (e) {
       Utility.log(`Error in showAnswerInfo: ${String(e)}`, LogLevel.ERROR);
     }
-    flyScore(points, container.left + container.width, centreY - BAND_HALF_HEIGHT + SCORE_DROP, target, page);
+    flyScore(points, popupLeft, centreY - BAND_HALF_HEIGHT + SCORE_DROP, target, page);
   });
 }
 
@@ -251,9 +254,11 @@ function showTimeCombo(seconds: number, streak: number, left: number, top: numbe
   later(total, () => hide(el));
 }
 
-function showBand(left: number, top: number): void {
+/** The band spans the game column, not the window: the column is narrower on a wide screen. */
+function showBand(left: number, width: number, top: number): void {
   const el = byId('popup-background');
   if (!el) return;
+  el.style.width = `${width}px`;
   place(el, left, top, BAND_OPACITY);
   later(BAND_HOLD, () => {
     animate(el, [{ opacity: BAND_OPACITY }, { opacity: 0 }], BAND_OUT);

@@ -129,14 +129,11 @@ describe('construction and drawing a question', () => {
     expect(document.querySelectorAll(`.${SQUARE_CLASS}`)).toHaveLength(0);
   });
 
-  it('draws picture answers at the width of the device type, and taps map to them', () => {
+  it('draws picture answers, and taps map to them', () => {
     start([imageAnswersQuestion(0, 2), ...pack(10)]);
     vi.advanceTimersByTime(DRAWN);
     expect([byId('dvTextAnswersContainer').hidden, byId('dvImgAnswersContainer').hidden]).toEqual([true, false]);
-    const w = window.innerWidth * 0.35;
-    const image = byId('quiz-answer-image-3') as HTMLImageElement;
-    expect([image.getAttribute('src'), image.style.width]).toEqual(['img/a0_2.jpg', `${w}px`]);
-    expect(parseFloat(img(2).style.height)).toBeCloseTo((w * 2) / 3, 3);
+    expect(byId('quiz-answer-image-3').getAttribute('src')).toBe('img/a0_2.jpg');
     vi.advanceTimersByTime(1650);
     tapAfter(500, 2);
     vi.advanceTimersByTime(50);

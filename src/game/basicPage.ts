@@ -5,7 +5,6 @@
  */
 import type { Question } from '../net/contract';
 import { platform } from '../platform';
-import * as Config from '../shell/config';
 import { GameStates, LogLevel } from '../shell/enums';
 import { mark } from '../shell/log';
 import * as Panels from '../shell/panels';
@@ -22,9 +21,6 @@ export const GAME_LOOP_INTERVAL = 50;
 export const QUESTION_TIME_GAP = 3000;
 export const TIME_IS_UP_GAP = 1000;
 export const WRONG_ANSWER_VIBRATION = 500;
-/** Width of an answer picture in the web build; elsewhere a share of the window's width. */
-export const WEB_ANSWER_IMAGE_WIDTH = 300;
-export const ANSWER_IMAGE_WINDOW_SHARE = 0.35;
 export const CURTAIN_SQUARE = 20;
 /** The question picture is shown this high; the curtain covers it from its top-offset rows down. */
 export const QUESTION_IMAGE_HEIGHT = 100;
@@ -208,11 +204,10 @@ export class BasicPage implements Anim.AnimListener {
       const q = gs.GetCurrentQuestion();
       const { imageAnswers } = checkDrawable(q);
       this._imageAnswers = imageAnswers;
-      const pictureWidth = Config.DEVICE_TYPE === 0 ? WEB_ANSWER_IMAGE_WIDTH : window.innerWidth * ANSWER_IMAGE_WINDOW_SHARE;
       show(byId('dvImgAnswersContainer'), imageAnswers);
       show(byId('dvTextAnswersContainer'), !imageAnswers);
       this.drawPrompt(q);
-      if (imageAnswers) this.drawPictureAnswers(q, pictureWidth);
+      if (imageAnswers) this.drawPictureAnswers(q);
       else this.drawTextAnswers(q);
       this.UITreshold = gs.getNextTreshold();
       this.drawBullets();
@@ -268,17 +263,11 @@ export class BasicPage implements Anim.AnimListener {
     });
   }
 
-  /** Picture answers `width` wide, in boxes two thirds as high. */
-  private drawPictureAnswers(q: Question, width: number): void {
-    for (let n = 1; n <= 4; n++) {
-      const cnt = byId(`quiz-answer-img-cnt-${n}`);
-      if (cnt) cnt.style.height = `${(width * 2) / 3}px`;
-    }
+  /** Picture answers; the style sheet sizes them from the room the window leaves (two to a row). */
+  private drawPictureAnswers(q: Question): void {
     q.Answers.forEach((a, i) => {
       const img = byId(`quiz-answer-image-${i + 1}`) as HTMLImageElement | null;
-      if (!img) return;
-      img.src = a.ImageUrl as string;
-      img.style.width = `${width}px`;
+      if (img) img.src = a.ImageUrl as string;
     });
   }
 
