@@ -218,11 +218,15 @@ describe('messages', () => {
     expect(p.controls.closingScreen).toBe(answer ? closing : undefined);
   });
 
-  it('the connection message is fixed and ends the client when closed', async () => {
+  it('the connection message is fixed and ends the client when closed, on the closing screen', async () => {
+    const closing = document.createElement('section');
+    closing.id = Utility.CLOSING_SCREEN;
+    document.body.append(closing);
     Utility.showConnectionErrorMessage();
     await Promise.resolve();
     await Promise.resolve();
     expect(p.controls.dialogs[0]).toMatchObject({ message: 'It seems that you are not connected.', title: 'Oh no' });
     expect(p.controls.exited).toBe(1);
+    expect(p.controls.closingScreen).toBe(closing);
   });
 });

@@ -75,9 +75,7 @@ export function showConnectionErrorMessage(): void {
 /** Exit, on OK: the sounds stop and the client ends; a browser's page shows the closing screen. */
 export function ShowConfirmExit(): void {
   void ShowConfirm(Language.getTranslationByKey('tl-confirm-exit')).then((ok) => {
-    if (!ok) return;
-    stopAllSounds();
-    platform.device.exit(document.getElementById(CLOSING_SCREEN) ?? undefined);
+    if (ok) exitApp();
   });
 }
 
@@ -119,9 +117,10 @@ export function stopAllSounds(): void {
   Lifecycle.hooks.stopAllSounds();
 }
 
+/** The sounds stop and the client ends; a browser's page shows the closing screen, with a way to play again. */
 export function exitApp(): void {
   stopAllSounds();
-  platform.device.exit();
+  platform.device.exit(document.getElementById(CLOSING_SCREEN) ?? undefined);
 }
 
 // ---- Loading indicators --------------------------------------------------------------------
