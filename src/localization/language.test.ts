@@ -336,6 +336,7 @@ describe('loadTranslationDictionary', () => {
       const { loaded, failed } = await loading;
       expect(loaded).toEqual([[{ 'tl-play': 'Jouer' }, { 'tl-play': 'Play', 'tl-belt': 'Belt' }]]);
       expect(failed).toEqual([]);
+      expect(document.documentElement.lang).toBe('fr');
     });
 
     it('goes on alone when only the English dictionary fails, and logs it', async () => {

@@ -132,6 +132,8 @@ export async function loadTranslationDictionary(
     reportFailure(code, r.error, onFailed);
     return;
   }
+  // Screen readers and hyphenation follow the page's language.
+  document.documentElement.lang = code.toLowerCase();
   if (behind === null) {
     onLoaded(r.d);
     return;
