@@ -111,6 +111,7 @@ function itemBody(record: ChallengeRecord, pictureIds: { player?: string; oppone
   const colors = Categories.GetCategoryColors(Number(record.IdCategory));
   band.style.backgroundColor = colors.BkgColor;
   band.style.borderColor = colors.BorderColor;
+  band.style.color = colors.TextColor;
   return [
     band,
     el('div', { class: 'ChallengeSides' }, [
