@@ -99,7 +99,6 @@ export function RenderCategory(category: number, worldRank: number, wins: number
       el('span', { class: 'CardCatWinsValueNumber', text: String(wins ?? '') }),
     ]),
   ]);
-  card.setAttribute('aria-label', Categories.GetCategoryNameFromId(category));
   Utility.AddTouchEndEvent(card, (e) => {
     e.stopPropagation();
     e.preventDefault();
