@@ -103,9 +103,21 @@ export interface Visit {
 /** A fresh browser context on the page, with the test clock installed before any script runs. */
 export async function open(
   world: World,
-  options: { locale?: string; fbSession?: { accessToken: string; userID: string }; query?: string; clock?: boolean } = {},
+  options: {
+    locale?: string;
+    fbSession?: { accessToken: string; userID: string };
+    query?: string;
+    clock?: boolean;
+    viewport?: { width: number; height: number };
+    /** Lets the test put its own scripts into the page (an audit tool), which the page's policy refuses. */
+    bypassCSP?: boolean;
+  } = {},
 ): Promise<Visit> {
-  const context = await world.browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  const context = await world.browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: options.viewport ?? { width: 400, height: 800 },
+    bypassCSP: options.bypassCSP ?? false,
+  });
   const page = await context.newPage();
   const visit: Visit = { context, page, console: [], errors: [], requests: [] };
   page.on('console', (m: ConsoleMessage) => {

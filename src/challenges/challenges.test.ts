@@ -99,6 +99,17 @@ describe('the challenge lists', () => {
     expect([document.getElementById('dvOpponentNumWins')!.textContent, document.getElementById('dvPlayerNumWins')!.textContent]).toEqual(['1', '3']);
   });
 
+  it('by keyboard an item opens its report from its category band, the one control that holds no other', async () => {
+    const { Panels, Challenges } = await setup({ [OPEN]: () => ({ d: [challenge()] }) });
+    await Challenges.ShowActiveChallenges();
+    const item = list('dvActiveChallenges').querySelector<HTMLElement>('.activeChallengeItem')!;
+    const band = item.querySelector<HTMLElement>('.ChallengeCategory')!;
+    expect([item.getAttribute('role'), band.getAttribute('role'), band.tabIndex]).toEqual([null, 'button', 0]);
+    expect(band.getAttribute('aria-label')).toBe('Flags: Bob <b>');
+    band.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+  });
+
   it('a closed item offers Rematch, which creates a new challenge in its category against the same opponent', async () => {
     const { server, Panels, Config, Challenges } = await setup({
       [CLOSED]: () => ({ d: [challenge({ IdCategory: 2 }), challenge({ ID: 56 })] }),

@@ -111,6 +111,7 @@ function itemBody(record: ChallengeRecord, pictureIds: { player?: string; oppone
   const colors = Categories.GetCategoryColors(Number(record.IdCategory));
   band.style.backgroundColor = colors.BkgColor;
   band.style.borderColor = colors.BorderColor;
+  band.style.color = colors.TextColor;
   return [
     band,
     el('div', { class: 'ChallengeSides' }, [
@@ -121,10 +122,18 @@ function itemBody(record: ChallengeRecord, pictureIds: { player?: string; oppone
   ];
 }
 
+/**
+ * A tap anywhere on an item opens its report; for the keyboard and screen readers the category
+ * band is the control that does, since the item holds buttons of its own (Play, Rematch).
+ */
 function item(classes: string, record: ChallengeRecord, children: HTMLElement[]): HTMLElement {
-  const { opponent } = playerAndOpponent(record.Players);
-  const node = el('div', { class: classes, role: 'button', tabindex: 0, 'aria-label': `${Categories.GetCategoryNameFromId(Number(record.IdCategory))}: ${String(opponent.PlayerName ?? '')}` }, children);
-  Utility.ActivateByKeyboard(node);
+  const node = el('div', { class: classes }, children);
+  const band = node.querySelector<HTMLElement>('.ChallengeCategory');
+  if (band) {
+    const { opponent } = playerAndOpponent(record.Players);
+    band.setAttribute('aria-label', `${band.textContent ?? ''}: ${String(opponent.PlayerName ?? '')}`);
+    Utility.MakeButton(band);
+  }
   return node;
 }
 

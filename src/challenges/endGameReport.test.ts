@@ -378,7 +378,11 @@ describe('the answers of a round', () => {
     expect(requestsTo(s, ANSWERS)).toHaveLength(0);
     played.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await flush(40);
-    expect(requestsTo(s, ANSWERS).map((r) => (r.body as { idManche: number }).idManche)).toEqual([701]);
+    // Beside its Play button, a round is opened by its number: no control inside another.
+    expect([unplayed.getAttribute('role'), unplayed.querySelector('.Round')!.getAttribute('role')]).toEqual([null, 'button']);
+    unplayed.querySelector('.Round')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flush(40);
+    expect(requestsTo(s, ANSWERS).map((r) => (r.body as { idManche: number }).idManche)).toEqual([701, 702]);
   });
 });
 

@@ -449,7 +449,7 @@ export function CreateMancheDetailsItem(record: MancheRecord): HTMLElement {
     player.Score === NOT_PLAYED && !expired
       ? [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })]
       : [roundColumn(player, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
-  const node = el('div', { class: 'MancheDetailsContainer', role: 'button', tabindex: 0, 'aria-label': `${t('tl-round')} ${record.MancheNumber}` }, [
+  const node = el('div', { class: 'MancheDetailsContainer' }, [
     el('div', { class: 'Round' }, [el('div', { class: 'tl-round' }), el('div', { class: 'RoundNumber', text: record.MancheNumber })]),
     ...body,
   ]);
@@ -485,7 +485,9 @@ export function RegisterMancheDetailsItemEvents(node: HTMLElement, record: Manch
     e.stopPropagation();
     void ShowAnswerDetails(record.ID_CHALLENGE, record.ID, player.Score);
   });
-  Utility.ActivateByKeyboard(node);
+  // A control holds no other: beside Play, the round's number is what opens the answers.
+  const control = play ? node.querySelector<HTMLElement>('.Round') : node;
+  if (control) Utility.MakeButton(control);
 }
 
 // ---- The answers of a round ----------------------------------------------------------------

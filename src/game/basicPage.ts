@@ -10,6 +10,7 @@ import { mark } from '../shell/log';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Anim from './anim';
+import * as Announcer from './announcer';
 import { Curtain } from './curtain';
 import { GameSession, type Dial } from './gameSession';
 import type { QuizAnswer } from './quizAnswer';
@@ -167,6 +168,7 @@ export class BasicPage implements Anim.AnimListener {
   Tick(): void {
     if (this._ended || this._GameSession.getPause()) return;
     this._GameSession.ManageState();
+    Announcer.Observe(this._GameSession);
     switch (this._GameSession.GameState) {
       case GameStates.LoadingQuestion:
         this.DrawQuestion();

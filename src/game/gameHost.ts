@@ -7,6 +7,7 @@ import * as Config from '../shell/config';
 import * as Lifecycle from '../shell/lifecycle';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
+import * as AnswerKeys from './answerKeys';
 import { BasicPage, type GameOver, type RoundIds } from './basicPage';
 import { CURTAIN_CATEGORY } from './gameSession';
 import * as Sound from './sound';
@@ -37,8 +38,9 @@ export function StopGame(): void {
 
 const ANSWERS = 4;
 
-/** The answer buttons of the game panel: text answers and picture answers. */
+/** The answer buttons of the game panel (text answers and picture answers) and their keys. */
 export function InitGameButtons(): void {
+  AnswerKeys.InstallAnswerKeys();
   for (let n = 1; n <= ANSWERS; n++) {
     for (const kind of ['txt', 'img']) {
       const button = document.getElementById(`quiz-answer-${kind}-cnt-${n}`);

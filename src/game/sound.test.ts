@@ -216,14 +216,19 @@ describe('switches, settings and buttons', () => {
   it('the in-game button switches effects and its picture, stores nothing; the Audio button then switches the stored value', () => {
     init();
     button('cAudio');
-    const img = document.createElement('img');
-    img.id = 'gameSound';
-    document.body.appendChild(img);
+    const toggle = document.createElement('button');
+    toggle.id = 'gameSound';
+    const img = toggle.appendChild(document.createElement('img'));
+    document.body.appendChild(toggle);
     Sound.InitGameSoundButton();
     Sound.InitGameSoundButton();
-    expect(img.getAttribute('src')).toBe('img/soundOn.png');
+    expect([img.getAttribute('src'), toggle.getAttribute('aria-pressed')]).toEqual(['img/soundOn.png', 'true']);
     img.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-    expect([Sound.state.IS_SOUND_ACTIVE, img.getAttribute('src')]).toEqual([false, 'img/soundOff.png']);
+    expect([Sound.state.IS_SOUND_ACTIVE, img.getAttribute('src'), toggle.getAttribute('aria-pressed')]).toEqual([false, 'img/soundOff.png', 'false']);
+    // Enter or Space on the button: a click without a pointer switches it back.
+    toggle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect([Sound.state.IS_SOUND_ACTIVE, img.getAttribute('src')]).toEqual([true, 'img/soundOn.png']);
+    toggle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(fake.storage.getItem('PlayAudio')).toBeNull();
     Sound.SwitchAudioSetting();
     expect([Sound.state.IS_SOUND_ACTIVE, fake.storage.getItem('PlayAudio')]).toEqual([false, 'false']);

@@ -254,10 +254,11 @@ export function SwitchMusicSetting(): void {
 
 /** Shows the in-game sound button's picture for the current switch. */
 export function showGameSoundButton(): void {
-  const img = document.getElementById(GAME_SOUND_BUTTON) as HTMLImageElement | null;
-  if (!img) return;
+  const button = document.getElementById(GAME_SOUND_BUTTON);
+  const img = button?.querySelector('img');
+  if (!button || !img) return;
   img.src = state.IS_SOUND_ACTIVE ? SOUND_ON_PICTURE : SOUND_OFF_PICTURE;
-  img.setAttribute('aria-pressed', String(state.IS_SOUND_ACTIVE));
+  button.setAttribute('aria-pressed', String(state.IS_SOUND_ACTIVE));
 }
 
 /** The game toolbar is loaded: the button shows the switch, and a tap on it switches effects. */

@@ -32,6 +32,13 @@ const ALL_KEYS = [
   'tl-white-red-8-dan', 'tl-red-9-dan', 'tl-red-10-dan', 'tl-guest', 'tl-no-one',
 ];
 
+/** The texts a screen reader is given (hidden headings and labels, the game's announcements): every language holds them. */
+const SCREEN_READER_KEYS = [
+  'tl-a11y-settings', 'tl-a11y-category-home', 'tl-a11y-get-ready', 'tl-a11y-game', 'tl-a11y-sound-effects', 'tl-a11y-answer',
+  'tl-a11y-question', 'tl-a11y-picture-question', 'tl-a11y-picture-answers', 'tl-a11y-seconds-left', 'tl-a11y-one-second-left',
+  'tl-a11y-right', 'tl-a11y-wrong', 'tl-a11y-time-up', 'tl-a11y-game-over',
+];
+
 /** German, French and Spanish hold no dashboard, user-card, belt and wins labels, and no "expired". */
 const SHORT_LACKS = [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'];
 
@@ -39,11 +46,11 @@ const SHORT_LACKS = [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-e
 const BOX_AND_CLOSING_KEYS = ['tl-cancel', 'tl-goodbye', 'tl-play-again'];
 
 const EXPECTED_KEYS: Record<Code, string[]> = {
-  IT: [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS],
-  EN: [...ALL_KEYS.filter((k) => k !== 'tl-expired'), ...BOX_AND_CLOSING_KEYS],
-  DE: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
-  FR: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
-  ES: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS],
+  IT: [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
+  EN: [...ALL_KEYS.filter((k) => k !== 'tl-expired'), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
+  DE: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
+  FR: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
+  ES: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
 };
 
 const RAW: Record<string, string> = import.meta.glob('./dictionaries/*.json', { query: '?raw', import: 'default', eager: true });
@@ -200,6 +207,14 @@ describe.each(CODES)('the %s dictionary', (code) => {
   it('keeps the spaces by which texts join names and numbers', () => {
     for (const key of LEADING_SPACE) expect(dictionary[key], key).toMatch(/^ \S/);
     for (const key of TRAILING_SPACE) expect(dictionary[key], key).toMatch(/\S $/);
+  });
+
+  it('keeps the placeholders of the game announcements', () => {
+    const places: Array<[string, string[]]> = [
+      ['tl-a11y-question', ['{0}', '{1}']], ['tl-a11y-picture-question', ['{0}']], ['tl-a11y-seconds-left', ['{0}']],
+      ['tl-a11y-right', ['{0}']], ['tl-a11y-wrong', ['{0}']], ['tl-a11y-time-up', ['{0}']], ['tl-a11y-game-over', ['{0}']],
+    ];
+    for (const [key, wanted] of places) for (const place of wanted) expect(dictionary[key], key).toContain(place);
   });
 
   it('keeps both placeholders of the wins still needed, where it has that text', () => {

@@ -53,7 +53,33 @@ describe('categories', () => {
     expect(Categories.GetCategoryImageFromId(id)).toBe(image);
     expect(Categories.GetCategoryColors(id).BkgColor).toBe(colour);
   });
+
+  it.each([0, 1, 2, 3, 50])('the name of category %s is readable on its colour (contrast of 4.5 at least)', (id) => {
+    const { BkgColor, TextColor } = Categories.GetCategoryColors(id);
+    expect(contrast(TextColor, BkgColor)).toBeGreaterThanOrEqual(4.5);
+  });
 });
+
+/** The channels of "#rrggbb" or "rgba(r, g, b, a)", from 0 to 255, and the opacity. */
+function rgba(colour: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
+  const [r, g, b, a = 1] = (/\(([^)]*)\)/.exec(colour)?.[1] ?? '').split(',').map(Number);
+  return [r, g, b, a];
+}
+
+/** The WCAG contrast ratio of a text colour (maybe translucent) over an opaque background. */
+function contrast(text: string, background: string): number {
+  const bg = rgba(background);
+  const fg = rgba(text);
+  const seen = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(seen), luminance(bg.slice(0, 3))].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('initDashboard', () => {
   beforeEach(() => {

@@ -87,6 +87,7 @@ export function RenderCategory(category: number, worldRank: number, wins: number
   ]);
   header.style.backgroundColor = colors.BkgColor;
   header.style.borderColor = colors.BorderColor;
+  header.style.color = colors.TextColor;
   const card = el('div', { class: 'CardCategory', role: 'button', tabindex: 0, 'data-category': category }, [
     header,
     el('div', { class: 'CardCatRow' }, [
@@ -98,7 +99,6 @@ export function RenderCategory(category: number, worldRank: number, wins: number
       el('span', { class: 'CardCatWinsValueNumber', text: String(wins ?? '') }),
     ]),
   ]);
-  card.setAttribute('aria-label', Categories.GetCategoryNameFromId(category));
   Utility.AddTouchEndEvent(card, (e) => {
     e.stopPropagation();
     e.preventDefault();

@@ -73,6 +73,56 @@ describe('ShowPanel', () => {
   });
 });
 
+describe('focus after a transition', () => {
+  async function transition(to: string, arrange: () => void = () => undefined) {
+    const { Main } = await setup();
+    panel('game-external-container').hidden = false;
+    panel(Main.PANELS.MAIN).hidden = false;
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    document.getElementById('cTraining')!.focus();
+    arrange();
+    Main.ShowPanel(null, to as Parameters<typeof Main.ShowPanel>[1]);
+    return Main;
+  }
+
+  it('moves to the new panel\'s heading once it is in, not before', async () => {
+    await transition('category-choice-container');
+    vi.advanceTimersByTime(600);
+    expect(document.activeElement?.id).toBe('cTraining');
+    vi.advanceTimersByTime(610);
+    expect(document.activeElement).toBe(panel('category-choice-container').querySelector('h1'));
+  });
+
+  it('moves to the first control of a panel without a heading', async () => {
+    await transition('dvTrainingDetails', () => panel('dvTrainingDetails').querySelector('h1')!.remove());
+    vi.advanceTimersByTime(1300);
+    expect(document.activeElement?.id).toBe('cContinueFromTraining');
+  });
+
+  it('stays in a modal box that holds it, and on a control of the new panel the player already reached', async () => {
+    const box = document.createElement('div');
+    box.setAttribute('aria-modal', 'true');
+    const ok = box.appendChild(document.createElement('button'));
+    await transition('dvTrainingDetails', () => {
+      document.body.append(box);
+      ok.focus();
+    });
+    vi.advanceTimersByTime(1300);
+    expect(document.activeElement).toBe(ok);
+    box.remove();
+    const Main = await transition('dvTrainingDetails');
+    vi.advanceTimersByTime(700);
+    document.getElementById('cContinueFromTraining')!.focus();
+    vi.advanceTimersByTime(600);
+    expect([Main.state.currentPanel, document.activeElement?.id]).toEqual(['dvTrainingDetails', 'cContinueFromTraining']);
+  });
+
+  it('every panel has one heading of the first level', async () => {
+    const { Main } = await setup();
+    for (const id of Object.values(Main.PANELS)) expect(panel(id).querySelectorAll('h1'), id).toHaveLength(1);
+  });
+});
+
 describe('HandleBackButton', () => {
   it.each([
     ['DASHBOARD', 'MAIN'],

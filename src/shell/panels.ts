@@ -81,6 +81,7 @@ export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void, 
   const done = () => {
     if (mine.settled) return;
     mine.settled = true;
+    FocusPanel(to);
     callback?.();
   };
   const source = from ?? state.currentPanel;
@@ -102,6 +103,28 @@ export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void, 
     return;
   }
   Utility.fadeOut(fromEl, Utility.SLOW, enter);
+}
+
+/** What takes the focus when a panel comes in: its heading, or else its first control. */
+const FOCUS_TARGETS = ['h1', 'button:not([disabled]), [href], input, select, textarea, [tabindex]'];
+
+/**
+ * Focus moves to the panel's heading, or its first control, so that the keyboard and a screen
+ * reader go on from the panel on screen. It stays where it is inside the panel already, or in a
+ * modal box that holds it (the box gives it back when it closes).
+ */
+export function FocusPanel(panel: Panel): void {
+  const root = panelElement(panel);
+  if (!root || root.hidden) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && (root.contains(active) || active.closest('[aria-modal="true"]'))) return;
+  for (const selector of FOCUS_TARGETS) {
+    const target = Array.from(root.querySelectorAll<HTMLElement>(selector)).find((e) => e.closest('[hidden]') === null);
+    if (!target) continue;
+    if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return;
+  }
 }
 
 /** The back button's action; the composition root installs it, features call it through `Back`. */

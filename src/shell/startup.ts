@@ -430,7 +430,8 @@ export function hideLogoAndSplashScreen(): void {
   const splash = document.querySelector<HTMLElement>('.splash-screen');
   const panels = byId('game-external-container');
   const showPanels = () => {
-    if (panels) Utility.fadeIn(panels, PANELS_FADE_IN);
+    // The keyboard and a screen reader start from the first panel's heading.
+    if (panels) Utility.fadeIn(panels, PANELS_FADE_IN, () => Panels.FocusPanel(Panels.state.currentPanel));
   };
   if (splash) Utility.fadeOut(splash, SPLASH_FADE_OUT, showPanels);
   else showPanels();

@@ -285,6 +285,13 @@ export function ActivateByKeyboard(element: HTMLElement): void {
   });
 }
 
+/** An element that is not a <button> becomes one for the keyboard and screen readers. */
+export function MakeButton(element: HTMLElement): void {
+  element.setAttribute('role', 'button');
+  element.tabIndex = 0;
+  ActivateByKeyboard(element);
+}
+
 export function AddTouchStartEvent(element: Element | Window, handler: (e: Event) => void, useCapture = false): void {
   element.addEventListener(hasTouch() ? 'touchstart' : 'mousedown', handler, useCapture);
 }

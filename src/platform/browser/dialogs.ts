@@ -1,4 +1,5 @@
 import type { Dialogs } from '../types';
+import { trapFocus } from './focusTrap';
 
 function button(text: string, className: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -29,12 +30,17 @@ function openBox(message: string, title: string | undefined, labels: readonly st
     box.append(p);
     const row = document.createElement('div');
     row.className = 'bd-dialog-buttons';
+    let release: () => void = () => undefined;
+    const close = (answer: number) => {
+      overlay.remove();
+      release();
+      resolve(answer);
+    };
     labels.forEach((label, i) => {
       const b = button(label, i === 0 ? 'bd-dialog-button bd-dialog-primary' : 'bd-dialog-button');
       b.addEventListener('click', (e) => {
         e.stopPropagation();
-        overlay.remove();
-        resolve(i);
+        close(i);
       });
       row.append(b);
     });
@@ -47,11 +53,11 @@ function openBox(message: string, title: string | undefined, labels: readonly st
     overlay.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
       e.stopPropagation();
-      overlay.remove();
-      resolve(labels.length - 1);
+      close(labels.length - 1);
     });
     document.body.append(overlay);
-    (row.firstElementChild as HTMLButtonElement | null)?.focus();
+    // Focus stays in the box while it is open, and goes back where it was when it closes.
+    release = trapFocus(box, row.firstElementChild as HTMLButtonElement | null);
   });
 }
 

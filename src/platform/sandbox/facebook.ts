@@ -1,3 +1,4 @@
+import { trapFocus } from '../browser/focusTrap';
 import type { FacebookAuthResponse, FacebookClient, KeyValueStorage, PlatformResult } from '../types';
 
 export const SANDBOX_SESSION_KEY = 'fbSandboxSession';
@@ -61,8 +62,10 @@ function chooseAccount(accounts: SandboxAccount[]): Promise<string | null> {
     box.append(title);
     const list = document.createElement('div');
     list.className = 'fb-sandbox-accounts';
+    let release: () => void = () => undefined;
     const close = (id: string | null) => {
       dialog.remove();
+      release();
       resolve(id);
     };
     for (const a of accounts) {
@@ -90,7 +93,7 @@ function chooseAccount(accounts: SandboxAccount[]): Promise<string | null> {
       close(null);
     });
     document.body.append(dialog);
-    (list.querySelector('button') ?? cancel).focus();
+    release = trapFocus(dialog, list.querySelector('button') ?? cancel);
   });
 }
 

@@ -3,6 +3,7 @@
  * fixed at the bottom of the page and a full-screen interstitial with a close button. They
  * advertise the game itself, with its own logo, texts and colours, in the device's language.
  */
+import { trapFocus } from '../browser/focusTrap';
 
 export const AD_BANNER_ID = 'bdAdBanner';
 export const AD_INTERSTITIAL_ID = 'bdAdInterstitial';
@@ -116,24 +117,19 @@ export function showHouseInterstitial(provider: HouseAdProvider, texts: HouseAdT
   );
   overlay.append(element('div', 'bd-ad-label', label), close, card);
 
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  // Escape closes the advertisement and goes no further (it would be the back button otherwise);
-  // Tab stays on the one control of the overlay.
+  let release: () => void = () => undefined;
+  // Escape closes the advertisement and goes no further (it would be the back button otherwise).
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      dismiss();
-    } else if (e.key === 'Tab') {
-      e.preventDefault();
-      close.focus();
-    }
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    dismiss();
   };
   const dismiss = () => {
     window.removeEventListener('keydown', onKey, true);
     overlay.remove();
     if (closeShown === dismiss) closeShown = null;
-    if (before?.isConnected) before.focus();
+    release();
   };
   close.addEventListener('click', (e) => {
     e.stopPropagation();
@@ -145,5 +141,6 @@ export function showHouseInterstitial(provider: HouseAdProvider, texts: HouseAdT
   window.addEventListener('keydown', onKey, true);
   closeShown = dismiss;
   document.body.append(overlay);
-  close.focus();
+  // Tab stays on the one control of the overlay; closing it gives focus back where it was.
+  release = trapFocus(overlay, close);
 }
