@@ -13,11 +13,22 @@ describe('browser device', () => {
     expect(createBrowserDevice().uuid()).toBe(first);
   });
 
-  it('the back button answers the Escape key', () => {
+  it.each([
+    ['on the page', null, 1],
+    ['in an empty search field', '', 1],
+    ['in a search field that holds text (Escape clears it)', 'marc', 0],
+  ])('the back button answers the Escape key %s', (_where, fieldValue, backs) => {
     const back = vi.fn();
     createBrowserDevice().onBackButton(back);
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(back).toHaveBeenCalledOnce();
+    let target: EventTarget = window;
+    if (fieldValue !== null) {
+      const field = document.createElement('input');
+      field.value = fieldValue;
+      document.body.append(field);
+      target = field;
+    }
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(back).toHaveBeenCalledTimes(backs);
   });
 
   it.each([

@@ -32,6 +32,11 @@ function closePage(closing?: HTMLElement): void {
   document.title = 'closed';
 }
 
+/** Escape in a text field that holds text clears the field (the browser's own way), and does not go back. */
+function inFilledField(target: EventTarget | null): boolean {
+  return (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.value !== '';
+}
+
 /** Device services of a plain browser: page lifecycle, history Back, connectivity, a stored device id. */
 export function createBrowserDevice(): Device {
   let backArmed = false;
@@ -48,7 +53,7 @@ export function createBrowserDevice(): Device {
       runBack();
     });
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') runBack();
+      if (e.key === 'Escape' && !inFilledField(e.target)) runBack();
     });
   }
 
