@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
-import { registerFiles } from './files';
+import { registerCompression, registerFiles } from './files';
 import { registerGraph } from './graph';
 import { createPushStandIn, registerPushStandIn } from './push';
 import { canonicalUrl, registerWebServices } from './services/router';
@@ -75,6 +75,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
+  await registerCompression(app);
 
   // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
   app.removeContentTypeParser('application/json');
