@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
+import { lighthouseBench } from './lighthouse';
 import { rankingsBench } from './rankings';
 import { roundBench } from './round';
 import { scrollBench } from './scroll';
@@ -91,6 +92,7 @@ async function roundTimings(): Promise<void> {
 }
 
 sizes();
+await lighthouseBench(DIST);
 await startupTimings();
 await roundTimings();
 await serverBench();
