@@ -40,6 +40,8 @@ export function cacheControlFor(pathInBuild: string): string {
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
+    // The client never sends compressed bodies: none is inflated past the body limit's back.
+    globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 }
