@@ -1,5 +1,9 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../server/main';
 import { Methods } from '../src/net/methods';
 import { open, startWorld } from './harness';
 import type { Visit, World } from './harness';
@@ -7,19 +11,33 @@ import type { Visit, World } from './harness';
 let world: World;
 let visit: Visit;
 
-const WORKER_TRIES = 20;
+const WORKER_TRIES = 40;
 const WORKER_TRY_GAP_MS = 250;
 
+type WorkerState = { active?: string; waiting?: string };
+
+/** The state of the page's worker registration: its active and its waiting worker. */
+const workerState = (page: Page) =>
+  page.evaluate(async (): Promise<WorkerState> => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return { active: registration?.active?.state, waiting: registration?.waiting?.state };
+  });
+
+/** Polls the page's worker registration until `check` holds. */
+async function untilWorker(page: Page, what: string, check: (state: WorkerState) => boolean): Promise<void> {
+  for (let i = 0; i < WORKER_TRIES; i++) {
+    if (check(await workerState(page))) return;
+    await page.waitForTimeout(WORKER_TRY_GAP_MS);
+  }
+  throw new Error(`The offline worker never reached this state: ${what}`);
+}
+
 /**
- * Waits until the offline worker is active and answers the page's navigations. Chromium reports
- * the worker activated a moment before it takes navigations, so the page is loaded again until
- * the worker answers.
+ * Waits until the offline worker is active and answers the page's navigations: the page that
+ * registered it was loaded before it, and is loaded again until the worker answers.
  */
 async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, {
-    timeout: 30000,
-    polling: 100,
-  });
+  await untilWorker(page, 'activated', (w) => w.active === 'activated');
   for (let i = 0; i < WORKER_TRIES; i++) {
     if ((await page.reload())?.fromServiceWorker()) return;
     await page.waitForTimeout(WORKER_TRY_GAP_MS);
@@ -100,6 +118,67 @@ describe('offline', () => {
     } finally {
       await page.close();
       await visit.context.setOffline(false);
+    }
+  });
+});
+
+describe('a new build', () => {
+  const NEW_BUILD = '<meta name="bd-build" content="new" />';
+  const isNewBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="bd-build"]') !== null);
+
+  /** Turns the build in `dir` into a newer one: another page, and a worker that lists it anew. */
+  function publishNewBuild(dir: string): void {
+    const page = join(dir, 'index.html');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${NEW_BUILD}</head>`));
+    const worker = join(dir, 'sw.js');
+    const listed = readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1new"');
+    expect(listed).toContain('revision:"new"');
+    writeFileSync(worker, listed);
+  }
+
+  /** Waits, from inside the workers, until no worker waits any more. */
+  async function newWorkerActive(context: BrowserContext): Promise<void> {
+    for (let i = 0; i < WORKER_TRIES; i++) {
+      for (const worker of context.serviceWorkers()) {
+        const settled = await worker
+          .evaluate(() => {
+            const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+            return registration.waiting === null && registration.active?.state === 'activated';
+          })
+          .catch(() => false);
+        if (settled) return;
+      }
+      await new Promise((r) => setTimeout(r, WORKER_TRY_GAP_MS));
+    }
+    throw new Error('The new worker never took over');
+  }
+
+  it('waits while a page of the old one is open, and takes over at the next launch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bd-build-'));
+    cpSync(join(__dirname, '..', 'dist'), dir, { recursive: true });
+    const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: dir, bots: { enabled: false } });
+    const context = await world.browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(`${server.url}/`);
+      await workerInControl(first);
+      publishNewBuild(dir);
+      // The old page is reloaded: the browser finds the new worker, which installs and waits.
+      await first.reload();
+      await untilWorker(first, 'a new worker waiting', (w) => w.waiting === 'installed');
+      await first.reload();
+      expect(await isNewBuild(first)).toBe(false);
+      // Every page of the old build closed: the waiting worker takes over, and the next launch
+      // runs the new build. (A page opened before it has, would keep the old worker in place.)
+      await first.close();
+      await newWorkerActive(context);
+      const next = await context.newPage();
+      await next.goto(`${server.url}/`);
+      expect(await isNewBuild(next)).toBe(true);
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
