@@ -11,6 +11,7 @@ import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
 import { jsonBench } from './json';
+import { lighthouseBench } from './lighthouse';
 import { rankingsBench } from './rankings';
 import { roundBench, serverNow } from './round';
 import { scrollBench } from './scroll';
@@ -93,6 +94,7 @@ async function roundTimings(): Promise<void> {
 
 sizes();
 jsonBench();
+await lighthouseBench(DIST);
 await startupTimings();
 await roundTimings();
 await serverBench();

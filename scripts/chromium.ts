@@ -17,7 +17,7 @@ const PACKAGE_DIR = join(ROOT, 'node_modules', '@sparticuz', 'chromium');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'chromium');
 
 /** The first three keep Chromium from calling hosts that a closed network refuses; headless needs no GPU. */
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+export const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 
 export type ChromiumSource = 'CHROMIUM_PATH' | 'Debian' | 'package';
 

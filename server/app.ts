@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
 import { graphIdentity, sandboxIdentity } from './facebook';
-import { registerFiles } from './files';
+import { registerCompression, registerFiles } from './files';
 import { registerGraph } from './graph';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './headers';
 import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './limits';
@@ -78,6 +78,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     reply.headers(SECURITY_HEADERS);
     if (req.protocol === 'https') reply.header(...HSTS);
   });
+  await registerCompression(app);
 
   // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
   app.removeContentTypeParser('application/json');

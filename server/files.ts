@@ -1,7 +1,9 @@
 /** The plain files: the built client at "/", the dictionaries and the advertising weights. */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ResolvedConfig } from './config';
@@ -19,6 +21,31 @@ const DICTIONARY_FILES: ReadonlyMap<string, string> = new Map([
 const JSON_TYPE = 'application/json; charset=utf-8';
 export const CLIENT_NOT_BUILT = 'The Brainduel client has not been built yet: run "npm run build", then start the server again.';
 
+/** Files whose names carry a hash of their content: a new build gives them new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else is asked for again each time, and answered 304 while unchanged. */
+export const REVALIDATE = 'no-cache';
+
+/** The caching of a file of the built client, by its path inside the build. */
+export function cacheControlFor(pathInBuild: string): string {
+  return /^assets\/[^/]+$/.test(pathInBuild.split(sep).join('/')) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Text replies of every route registered after this (the built client, the dictionaries, the web
+ * services) are compressed with brotli or gzip, as the request accepts; event streams, pictures
+ * and sounds are not. Brotli runs at a middle quality: the files are compressed on each request,
+ * and the top quality costs some forty times the time for a few per cent less.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // The client never sends compressed bodies: none is inflated past the body limit's back.
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
 export async function registerFiles(app: FastifyInstance, config: ResolvedConfig): Promise<void> {
   app.get<{ Params: { file: string } }>('/localization/:file', async (req, reply) => {
     const file = DICTIONARY_FILES.get(req.params.file);
@@ -35,19 +62,25 @@ export async function registerFiles(app: FastifyInstance, config: ResolvedConfig
       req.log.error({ file }, 'dictionary is not valid JSON');
       throw new HttpError(500, 'the dictionary is damaged');
     }
-    reply.header('Content-Type', JSON_TYPE).header('Cache-Control', 'no-cache');
+    reply.header('Content-Type', JSON_TYPE).header('Cache-Control', REVALIDATE);
     return body;
   });
 
   const ads = JSON.stringify(config.adsWeights);
   app.get('/adsProvider.js', async (_req, reply) => {
-    reply.header('Content-Type', JSON_TYPE).header('Cache-Control', 'no-cache');
+    reply.header('Content-Type', JSON_TYPE).header('Cache-Control', REVALIDATE);
     return ads;
   });
 
   const root = resolve(config.clientDir);
   if (existsSync(join(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(relative(root, path))),
+    });
   } else {
     const notBuilt = async (_req: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT);

@@ -388,6 +388,31 @@ function favicon(w, h) {
   return c;
 }
 
+// ---- the installed app's icons ----------------------------------------------------------
+
+const tileGradient = (h) => verticalGradient(0, hex(C.white), h, hex('#E8EAF6'));
+
+/** The home-screen icon: the mark on a rounded tile with the splash screen's colours. */
+function appIcon(w, h) {
+  const c = new Canvas(w, h);
+  c.paint(roundRect(0, 0, w, h, w * 0.22), tileGradient(h));
+  const s = w * 0.72;
+  mark(c, (w - s) / 2, (h - s) / 2, s);
+  return c;
+}
+
+/**
+ * The icon that launchers cut to their own shape: the tile fills the whole square and the mark
+ * keeps inside the central circle (radius 40 % of the side) that every shape leaves visible.
+ */
+function maskableIcon(w, h) {
+  const c = new Canvas(w, h);
+  c.fill(tileGradient(h));
+  const s = w * 0.56;
+  mark(c, (w - s) / 2, (h - s) / 2, s);
+  return c;
+}
+
 // ---- flags (48 x 32, slightly rounded) ------------------------------------------------------
 
 function flag(draw) {
@@ -633,6 +658,9 @@ export const RECIPES = {
   'favicon.png': favicon,
   'img/logo.png': logo,
   'img/logo-header.png': logoHeader,
+  'img/app/icon-192.png': appIcon,
+  'img/app/icon-512.png': appIcon,
+  'img/app/maskable-512.png': maskableIcon,
   'img/icons/friends.png': iconFriends,
   'img/icons/random.png': iconRandom,
   'img/icons/player.png': iconPlayer,

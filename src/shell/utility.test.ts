@@ -109,6 +109,20 @@ describe('fades', () => {
     vi.advanceTimersByTime(1);
     expect(shown).toHaveBeenCalledOnce();
   });
+
+  // The browser counts nothing drawn at opacity 0 as painted: a splash fading in from 0 would
+  // have its first paint only at the end of the fade.
+  it('fadeIn starts above opacity 0, and a fadeOut at that moment still hides at once', () => {
+    const e = document.createElement('div');
+    e.hidden = true;
+    document.body.append(e);
+    Utility.fadeIn(e, 1000);
+    expect(Number(e.style.opacity)).toBeGreaterThan(0);
+    const done = vi.fn();
+    Utility.fadeOut(e, 1000, done);
+    expect(e.hidden).toBe(true);
+    expect(done).toHaveBeenCalledOnce();
+  });
 });
 
 describe('toolbar', () => {

@@ -191,6 +191,12 @@ function cancelFade(element: HTMLElement): void {
   fades.delete(element);
 }
 
+/**
+ * A fade in starts from an opacity too small to see but above 0: the browser counts nothing drawn
+ * at opacity 0 as painted, so a fade from 0 would hold the page's first paint until its end.
+ */
+const FADE_IN_FROM = 0.01;
+
 function animateOpacity(element: HTMLElement, from: number, to: number, duration: number): Animation | null {
   if (typeof element.animate !== 'function') return null;
   try {
@@ -206,7 +212,7 @@ function animateOpacity(element: HTMLElement, from: number, to: number, duration
 function isShown(element: HTMLElement): boolean {
   if (element.hidden || !element.isConnected) return false;
   const style = getComputedStyle(element);
-  return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity || '1') > 0;
+  return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity || '1') > FADE_IN_FROM;
 }
 
 /** Full opacity to transparent over `duration`, then hidden, then `callback`. A hidden element is done at once. */
@@ -232,12 +238,12 @@ export function fadeOut(element: HTMLElement, duration: number = MEDIUM, callbac
 /** Present but transparent, then from the next turn to full opacity over `duration`, then `callback`. */
 export function fadeIn(element: HTMLElement, duration: number = MEDIUM, callback?: () => void): void {
   cancelFade(element);
-  element.style.opacity = '0';
+  element.style.opacity = String(FADE_IN_FROM);
   element.hidden = false;
   const running: RunningFade = {
     animation: null,
     timer: setTimeout(() => {
-      running.animation = animateOpacity(element, 0, 1, duration);
+      running.animation = animateOpacity(element, FADE_IN_FROM, 1, duration);
       element.style.opacity = '';
       running.timer = setTimeout(() => {
         fades.delete(element);
