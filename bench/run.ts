@@ -1,7 +1,7 @@
 /**
  * Benchmarks that print figures, one a line: the size of the client's initial load, the
- * start-up timings and the game loop in Chromium against the reference server on loopback, the
- * server's throughput for whole matches, and the cost of the JSON body reader.
+ * start-up timings and the game loop (also on a CPU slowed 4×) in Chromium against the reference
+ * server on loopback, the server's throughput for whole matches, and the cost of the JSON body reader.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -96,6 +96,31 @@ describe('showAnswerInfo', () => {
     expect(page.PopupScore_Completed).toHaveBeenCalledTimes(1);
   });
 
+  it('measures the game container when the popups start, not in the tick that asks for them', () => {
+    const measured = vi.mocked(byId('game-container').getBoundingClientRect);
+    measured.mockClear();
+    Anim.showAnswerInfo(Anim.MsgType.OK, 1, 1000, 1, listener());
+    expect(measured).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(measured).toHaveBeenCalled();
+  });
+
+  it('keeps the lines of the time popup from one answer to the next and refills them', () => {
+    const lines = () => Array.from(byId('popup-time-combo').children);
+    const answer = (seconds: number, streak: number) => {
+      Anim.showAnswerInfo(Anim.msgTypeForStreak(streak), seconds, 1000, streak, listener());
+      vi.advanceTimersByTime(3000);
+      return lines();
+    };
+    const [time, combo] = answer(1.5, 2);
+    expect(answer(2, 1)).toEqual([time]);
+    expect(time.textContent).toBe('Time: 2 s.');
+    const again = answer(0.5, 3);
+    expect(again[0]).toBe(time);
+    expect(again[1]).toBe(combo);
+    expect(again.map((l) => l.textContent)).toEqual(['Time: 0.5 s.', 'Combo: 3X']);
+  });
+
   it('sizes the rating image for the web build', () => {
     Anim.display.web = true;
     Anim.showAnswerInfo(Anim.MsgType.GENIUS, 1, 1000, 6, listener());

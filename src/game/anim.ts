@@ -82,6 +82,12 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/**
+ * The animations started here, by element, so that they can be cancelled without asking the
+ * element for its animations (which makes the browser bring its styles up to date at once).
+ */
+const running = new WeakMap<HTMLElement, Animation[]>();
+
 /** Runs a Web Animation where the page offers one; the timeline itself is kept by timers. */
 export function animate(el: HTMLElement, keyframes: Keyframe[], duration: number, easing: string = EASE): void {
   if (typeof el.animate !== 'function') return;
@@ -89,14 +95,20 @@ export function animate(el: HTMLElement, keyframes: Keyframe[], duration: number
     const animation = el.animate(keyframes, { duration, easing, fill: 'forwards' });
     // A cancelled animation rejects `finished`; nothing waits on it.
     animation.finished?.catch(() => undefined);
+    const list = running.get(el);
+    if (list) list.push(animation);
+    else running.set(el, [animation]);
   } catch {
     // A page that cannot animate simply shows the end state late; the timers carry the game.
   }
 }
 
-function cancelAnimations(el: HTMLElement): void {
-  if (typeof el.getAnimations !== 'function') return;
-  for (const a of el.getAnimations()) a.cancel();
+/** Cancels the animations that `animate` started on `el`. */
+export function cancelAnimations(el: HTMLElement): void {
+  const list = running.get(el);
+  if (!list) return;
+  running.delete(el);
+  for (const a of list) a.cancel();
 }
 
 /** The answer-seconds as a decimal with as many places as needed, at most three. */
@@ -128,10 +140,10 @@ export function RendererQuestions(page: AnimListener): void {
   try {
     Utility.log('Rendering questions', LogLevel.INFO);
     const answers = ANSWER_ELEMENT_IDS.map(byId).filter((el): el is HTMLElement => el !== null);
-    for (const el of answers) el.hidden = true;
+    for (const el of answers) if (!el.hidden) el.hidden = true;
     later(REVEAL_WAIT, () => {
       try {
-        for (const el of answers) el.hidden = false;
+        for (const el of answers) if (el.hidden) el.hidden = false;
         const container = byId('dvAnswersButtonsContainer');
         if (container) {
           const from = `translateX(${-window.innerWidth}px)`;
@@ -139,7 +151,11 @@ export function RendererQuestions(page: AnimListener): void {
           animate(container, [{ transform: from }, { transform: 'translateX(0px)' }], ANSWERS_SLIDE);
         }
         later(ANSWERS_SLIDE, () => {
-          if (container) container.style.transform = 'translateX(0px)';
+          if (container) {
+            container.style.transform = 'translateX(0px)';
+            // The slide is over and the style holds where it ended: nothing keeps it alive.
+            cancelAnimations(container);
+          }
           page.QuestionRender_Completed();
         });
       } catch (e) {
@@ -192,15 +208,18 @@ const at = (x: number, y: number, opacity: number, offset: number): Keyframe => 
 /**
  * The feedback of a correct answer: rating image, time and combo, points flying to the score
  * bar, and the dark band behind them. Ends with `PopupScore_Completed` about 2250 ms later.
+ * The game container and the score bar are measured when the popups start, in their own timer
+ * and before anything is written: measured in the loop's tick, right after the tapped answer was
+ * painted, they would make the browser lay the page out there and then.
  */
 export function showAnswerInfo(msgType: MsgTypeEntry, seconds: number, points: number, streak: number, page: AnimListener): void {
-  const container = boxOf(byId('game-container'));
-  const centreX = container.left + container.width / 2;
-  const centreY = container.top + container.height / 2;
-  const popupLeft = centreX - POPUP_WIDTH / 2 + POPUP_SLIDE;
-  const scoreBar = byId('score-progress');
-  const target = scoreBar ? boxOf(scoreBar) : { left: container.left, top: container.top };
   later(ANSWER_INFO_DELAY, () => {
+    const container = boxOf(byId('game-container'));
+    const centreX = container.left + container.width / 2;
+    const centreY = container.top + container.height / 2;
+    const scoreBar = byId('score-progress');
+    const target = scoreBar ? boxOf(scoreBar) : { left: container.left, top: container.top };
+    const popupLeft = centreX - POPUP_WIDTH / 2 + POPUP_SLIDE;
     try {
       showRating(msgType, centreX, centreY);
       showTimeCombo(seconds, streak, popupLeft, centreY - BAND_HALF_HEIGHT);
@@ -233,16 +252,20 @@ function showRating(msgType: MsgTypeEntry, centreX: number, centreY: number): vo
   later(total, () => hide(msg));
 }
 
+/** The lines of the time-and-combo popup, kept from one answer to the next and refilled. */
+const comboLines: HTMLElement[] = [];
+
 function showTimeCombo(seconds: number, streak: number, left: number, top: number): void {
   const el = byId('popup-time-combo');
   if (!el) return;
-  el.replaceChildren(
-    ...timeComboLines(seconds, streak).map((line) => {
-      const d = document.createElement('div');
-      d.textContent = line;
-      return d;
-    }),
-  );
+  const texts = timeComboLines(seconds, streak);
+  texts.forEach((text, i) => {
+    comboLines[i] ??= document.createElement('div');
+    if (comboLines[i].textContent !== text) comboLines[i].textContent = text;
+  });
+  const lines = comboLines.slice(0, texts.length);
+  const current = Array.from(el.children);
+  if (current.length !== lines.length || lines.some((line, i) => current[i] !== line)) el.replaceChildren(...lines);
   place(el, left, top, 0);
   const total = TIME_COMBO_IN + TIME_COMBO_HOLD + TIME_COMBO_OUT;
   animate(el, [

@@ -66,6 +66,7 @@ export interface PlayScreenOptions {
 }
 
 const ANSWER_RIGHT = 'answerRight';
+const NORMAL_SIZE = 'scale(1)';
 const ANSWER_WRONG = 'answerWrong';
 
 function byId(id: string): HTMLElement | null {
@@ -88,6 +89,29 @@ function show(el: HTMLElement | null, visible: boolean): void {
 
 const hasValue = (v: unknown): boolean => !Utility.isUndefined(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && hasValue(v);
+
+/** The widths of observed elements, as the browser last laid them out. */
+const widths = new WeakMap<Element, number>();
+let widthObserver: ResizeObserver | null = null;
+
+/**
+ * The width of `el` as the browser last laid it out (0 before it has been), kept up to date by a
+ * resize observer. Reading it forces no layout, as reading the element's own width in the loop
+ * would, right after the answers were written.
+ */
+function laidOutWidth(el: HTMLElement): number {
+  if (typeof ResizeObserver !== 'function') return el.clientWidth;
+  if (!widthObserver) {
+    widthObserver = new ResizeObserver((entries) => {
+      for (const entry of entries) widths.set(entry.target, entry.contentRect.width);
+    });
+  }
+  if (!widths.has(el)) {
+    widths.set(el, 0);
+    widthObserver.observe(el);
+  }
+  return widths.get(el) ?? 0;
+}
 
 /** A pack entry that the play screen cannot draw. */
 export class MalformedQuestionError extends Error {}
@@ -143,6 +167,11 @@ export class BasicPage implements Anim.AnimListener {
       curtain: options.curtain ?? false,
       random: options.random,
     });
+    // The curtain's width is known before the first question is drawn.
+    if (options.curtain) {
+      const curtainHost = byId('quiz-question-img-container');
+      if (curtainHost) laidOutWidth(curtainHost);
+    }
     this.dispatcherTimer = setInterval(() => this.Tick(), GAME_LOOP_INTERVAL);
     setWidth('bonus-progress', 0);
     setWidth('score-progress', 0);
@@ -228,9 +257,9 @@ export class BasicPage implements Anim.AnimListener {
     for (const id of Anim.ANSWER_ELEMENT_IDS) {
       const el = byId(id);
       if (!el) continue;
-      el.hidden = true;
-      el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
-      el.style.transform = 'scale(1)';
+      show(el, false);
+      if (el.classList.contains(ANSWER_WRONG) || el.classList.contains(ANSWER_RIGHT)) el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
+      if (el.style.transform !== NORMAL_SIZE) el.style.transform = NORMAL_SIZE;
     }
   }
 
@@ -289,7 +318,7 @@ export class BasicPage implements Anim.AnimListener {
     const host = byId('quiz-question-img-container');
     if (!host) return;
     this._curtain ??= new Curtain(host);
-    const width = host.clientWidth || window.innerWidth;
+    const width = laidOutWidth(host) || window.innerWidth;
     this._curtain.CreateMosaic(width, QUESTION_IMAGE_HEIGHT + 125, CURTAIN_SQUARE);
   }
 

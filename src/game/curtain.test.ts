@@ -63,6 +63,21 @@ describe('Curtain', () => {
     expect(squares()).toHaveLength(0);
   });
 
+  it('a new mosaic reuses the squares of the last one, each shown again', () => {
+    const c = new Curtain(host);
+    c.CreateMosaic(100, 40, 20);
+    const first = squares();
+    c.Start(1800);
+    vi.advanceTimersByTime(500);
+    c.CreateMosaic(100, 40, 20);
+    const second = squares();
+    expect(second).toHaveLength(first.length);
+    expect(second.every((sq, k) => sq === first[k])).toBe(true);
+    expect(second.filter((sq) => sq.style.opacity === '0')).toEqual([]);
+    c.CreateMosaic(40, 0, 20);
+    expect(squares().map((sq) => sq.id)).toEqual(['dvSq_0_0', 'dvSq_0_1', 'dvSq_0_2']);
+  });
+
   it('Clear removes the squares of any curtain', () => {
     const other = document.createElement('div');
     document.body.appendChild(other);

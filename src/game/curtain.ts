@@ -2,7 +2,7 @@
  * A mosaic of coloured squares over a question's picture, faded away one square at a time in
  * a shuffled order.
  */
-import { animate } from './anim';
+import { animate, cancelAnimations } from './anim';
 
 export const SQUARE_FADE = 400;
 /** The squares' top edges start this far above the host's top edge. */
@@ -11,6 +11,17 @@ export const SQUARE_Z_INDEX = 1000;
 export const SQUARE_STYLES = 4;
 /** Marks every curtain square, so that `Clear` finds the squares of any curtain. */
 export const SQUARE_CLASS = 'curtainSquare';
+
+type SquareStyle = Pick<CSSStyleDeclaration, 'position' | 'width' | 'height' | 'left' | 'top' | 'zIndex' | 'opacity'>;
+
+/** Gives a kept square its id, classes and style, writing only what differs. */
+function refill(sq: HTMLElement, id: string, className: string, style: SquareStyle): void {
+  if (sq.id !== id) sq.id = id;
+  if (sq.className !== className) sq.className = className;
+  for (const key of Object.keys(style) as Array<keyof SquareStyle>) {
+    if (sq.style[key] !== style[key]) sq.style[key] = style[key];
+  }
+}
 
 export class Curtain {
   private readonly _host: HTMLElement;
@@ -21,6 +32,8 @@ export class Curtain {
   columns = 0;
   rows = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** Every square this curtain has made, reused by the next mosaic. */
+  private readonly _squares: HTMLElement[] = [];
   order: number[] = [];
   position = 0;
 
@@ -29,7 +42,10 @@ export class Curtain {
     this._random = random;
   }
 
-  /** Lays a mosaic of `squareSize` px squares over `width` × `height` px of the host. */
+  /**
+   * Lays a mosaic of `squareSize` px squares over `width` × `height` px of the host. The squares of
+   * earlier mosaics are kept and refilled; only what changed is written.
+   */
   CreateMosaic(width: number, height: number, squareSize: number): void {
     this.Stop();
     this.width = width;
@@ -40,17 +56,17 @@ export class Curtain {
     const squares: HTMLElement[] = [];
     for (let i = 0; i < this.rows; i++) {
       for (let j = 0; j < this.columns; j++) {
-        const sq = document.createElement('div');
-        sq.id = `dvSq_${i}_${j}`;
+        const sq = (this._squares[squares.length] ??= document.createElement('div'));
+        cancelAnimations(sq);
         const style = 1 + Math.min(SQUARE_STYLES - 1, Math.floor(this._random() * SQUARE_STYLES));
-        sq.className = `${SQUARE_CLASS} square${style}`;
-        Object.assign(sq.style, {
+        refill(sq, `dvSq_${i}_${j}`, `${SQUARE_CLASS} square${style}`, {
           position: 'absolute',
           width: `${squareSize}px`,
           height: `${squareSize}px`,
           left: `${j * squareSize}px`,
           top: `${i * squareSize - SQUARE_TOP_OFFSET}px`,
           zIndex: String(SQUARE_Z_INDEX),
+          opacity: '',
         });
         squares.push(sq);
       }

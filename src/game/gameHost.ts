@@ -45,6 +45,9 @@ export function InitGameButtons(): void {
     for (const kind of ['txt', 'img']) {
       const button = document.getElementById(`quiz-answer-${kind}-cnt-${n}`);
       if (!button) continue;
+      // A mouse does not focus an answer, as a touch does not: hiding the focused element at the
+      // next question would make the browser bring the page's styles up to date in the loop.
+      button.addEventListener('mousedown', (e) => e.preventDefault());
       Utility.AddTouchEndEvent(button, (e) => {
         e.preventDefault();
         e.stopPropagation();

@@ -54,6 +54,14 @@ function halfFace(size: number, left: number): HTMLDivElement {
   return half;
 }
 
+function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+function setTransform(el: HTMLElement, transform: string): void {
+  if (el.style.transform !== transform) el.style.transform = transform;
+}
+
 export class VeloClock {
   readonly options: Required<VeloClockOptions>;
   readonly dial: HTMLDivElement;
@@ -133,8 +141,8 @@ export class VeloClock {
   }
 
   private tick(): void {
-    this.leftLayer.classList.add(ROTATE_TRANSITION_CLASS);
-    this.rightLayer.classList.add(ROTATE_TRANSITION_CLASS);
+    for (const layer of [this.leftLayer, this.rightLayer])
+      if (!layer.classList.contains(ROTATE_TRANSITION_CLASS)) layer.classList.add(ROTATE_TRANSITION_CLASS);
     this._count--;
     this.draw(this._count);
     if (this._count <= 0) {
@@ -143,21 +151,22 @@ export class VeloClock {
     }
   }
 
-  /** Draws `c` seconds left: the ring's blue arc runs from the emptied angle back to 12 o'clock. */
+  /**
+   * Draws `c` seconds left: the ring's blue arc runs from the emptied angle back to 12 o'clock.
+   * Only what changes is written; the turns are transforms and a hidden layer keeps its box
+   * (see the style sheet), so that the ring is redrawn without laying anything out.
+   */
   private draw(c: number): void {
     const total = this.options.startTime;
     const emptied = 360 - (360 / total) * c;
-    if (emptied <= 180) {
-      this.rightLayer.hidden = false;
-      this.leftLayer.hidden = false;
-      this.leftLayer.style.transform = 'rotate(0deg)';
-      this.rightLayer.style.transform = `rotate(${emptied}deg)`;
-    } else {
-      this.rightLayer.hidden = true;
-      this.leftLayer.hidden = false;
-      this.leftLayer.style.transform = `rotate(${emptied - 180}deg)`;
-    }
-    this.number.textContent = String(c).padStart(2, '0');
-    this.number.style.color = c < 1 ? 'red' : c <= 2 ? 'orange' : 'white';
+    const rightShown = emptied <= 180;
+    setHidden(this.leftLayer, false);
+    setHidden(this.rightLayer, !rightShown);
+    setTransform(this.leftLayer, `rotate(${rightShown ? 0 : emptied - 180}deg)`);
+    if (rightShown) setTransform(this.rightLayer, `rotate(${emptied}deg)`);
+    const text = String(c).padStart(2, '0');
+    if (this.number.textContent !== text) this.number.textContent = text;
+    const color = c < 1 ? 'red' : c <= 2 ? 'orange' : 'white';
+    if (this.number.style.color !== color) this.number.style.color = color;
   }
 }
