@@ -111,12 +111,15 @@ export async function open(
     viewport?: { width: number; height: number };
     /** Lets the test put its own scripts into the page (an audit tool), which the page's policy refuses. */
     bypassCSP?: boolean;
+    /** 'block' keeps the service worker out, so that the page's own requests reach the test's routes. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<Visit> {
   const context = await world.browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 400, height: 800 },
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const visit: Visit = { context, page, console: [], errors: [], requests: [] };

@@ -104,7 +104,9 @@ const soundFile = (url: string) => (/\/Sounds\/([^/?]+)/.exec(url) ?? [])[1];
 
 describe('the sounds', () => {
   it('only the menu music loads before the first game; every effect of that game plays, the first one asked for while it still loads', async () => {
-    const v = await open(world, { locale: 'en-US' });
+    // The service worker precaches the shell, sounds included, in the background after the page has
+    // loaded, and would answer the held files from its cache: this is about the page's own requests.
+    const v = await open(world, { locale: 'en-US', serviceWorkers: 'block' });
     await v.context.addInitScript(recordPlays);
     // The game's sound files are held back until the game has asked for its first effect.
     const held: Route[] = [];
