@@ -55,3 +55,18 @@ describe('browser device', () => {
     }
   });
 });
+
+describe('the browser console log', () => {
+  it('writes its lines in order, in a task after the caller\'s', () => {
+    vi.useFakeTimers();
+    const written = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const device = createBrowserDevice();
+    device.log('BD-log: one');
+    device.log('BD-log: two');
+    expect(written).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(written.mock.calls).toEqual([['BD-log: one'], ['BD-log: two']]);
+    written.mockRestore();
+    vi.useRealTimers();
+  });
+});

@@ -37,6 +37,11 @@ function inFilledField(target: EventTarget | null): boolean {
   return (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.value !== '';
 }
 
+const logLines: string[] = [];
+function flushLog(): void {
+  for (const line of logLines.splice(0)) console.log(line);
+}
+
 /** Device services of a plain browser: page lifecycle, history Back, connectivity, a stored device id. */
 export function createBrowserDevice(): Device {
   let backArmed = false;
@@ -116,7 +121,11 @@ export function createBrowserDevice(): Device {
       typeof window.matchMedia === 'function'
         ? window.matchMedia('(pointer: coarse)').matches
         : 'ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0,
-    log: (line) => console.log(line),
+    log: (line) => {
+      // Written in a task of their own, in order: a console line costs about a millisecond on a
+      // slow phone (more with a debugger attached), which the game loop's tick need not carry.
+      if (logLines.push(line) === 1) setTimeout(flushLog, 0);
+    },
     vibrate(ms) {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
     },

@@ -13,7 +13,11 @@ export function createBrowserPictures(): PictureLoader {
   };
 }
 
-/** One HTMLAudioElement per sound file. */
+/**
+ * One HTMLAudioElement per sound file. A sound starts in a task of its own, just after the caller's:
+ * seeking and starting a media element costs about a millisecond on a slow phone, which the game
+ * loop's tick that asked for it need not carry. A stop before that task cancels the start.
+ */
 export function createBrowserAudio(): Audio {
   return {
     create(src): AudioPlayer {
@@ -22,13 +26,22 @@ export function createBrowserAudio(): Audio {
       const stopped: Array<() => void> = [];
       const report = () => stopped.forEach((h) => h());
       el.addEventListener('ended', report);
+      let starting = false;
+      const start = () => {
+        if (!starting) return;
+        starting = false;
+        el.currentTime = 0;
+        el.play().catch(() => undefined);
+      };
       return {
         play() {
-          el.currentTime = 0;
-          el.play().catch(() => undefined);
+          if (starting) return;
+          starting = true;
+          setTimeout(start, 0);
         },
         stop() {
-          const wasPlaying = !el.paused;
+          const wasPlaying = starting || !el.paused;
+          starting = false;
           el.pause();
           el.currentTime = 0;
           if (wasPlaying) report();
