@@ -34,9 +34,14 @@ const STEP_MS = 250;
  */
 const ANIMATIONS_END_MS = 1500;
 
+/** The page's clock, which the server's follows: a round's answers must not come faster than its time ran. */
+let pageNow = START;
+
 async function advance(page: Page, ms: number): Promise<void> {
   for (let t = 0; t < ms; t += STEP_MS) {
-    await page.clock.runFor(Math.min(STEP_MS, ms - t));
+    const step = Math.min(STEP_MS, ms - t);
+    await page.clock.runFor(step);
+    pageNow += step;
     await page.waitForTimeout(5);
   }
 }
@@ -68,7 +73,7 @@ async function main(): Promise<void> {
     port: 0,
     dbPath: ':memory:',
     clientDir: join(ROOT, 'dist'),
-    now: () => START,
+    now: () => pageNow,
     random: seededRandom(SEED),
     bots: { enabled: true, playDelayMs: 0 },
   });
@@ -98,6 +103,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.clock.install({ time: START });
     await page.clock.pauseAt(START + 1000);
+    pageNow = START + 1000;
     await page.goto(`${server.url}/`);
 
     await until(page, 'the main panel', visible(page, '#dvMainScreen'));
