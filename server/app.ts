@@ -74,9 +74,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, not an async one: no promise and no extra turn of the queue on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     if (req.protocol === 'https') reply.header(...HSTS);
+    done();
   });
 
   // JSON bodies keep every digit of a long integer (a Facebook id sent as a number).
