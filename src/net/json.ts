@@ -96,15 +96,20 @@ function markLongIntegers(root: unknown, mark: string): unknown {
   const box: unknown[] = [root];
   // A loop, not recursion: JSON.parse takes nesting deeper than the call stack would.
   const pending: object[] = [box];
-  const visit = (holder: Record<string | number, unknown>, key: string | number) => {
-    const v = holder[key];
-    if (typeof v === 'string') {
-      if (v.startsWith(mark)) holder[key] = digitsValue(v.slice(mark.length));
-    } else if (typeof v === 'object' && v !== null) pending.push(v);
-  };
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) visit(node as unknown[] as Record<number, unknown>, i);
-    else for (const key of Object.keys(node)) visit(node as Record<string, unknown>, key);
+    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) markMember(node as unknown[] as Record<number, unknown>, i, mark, pending);
+    else for (const key of Object.keys(node)) markMember(node as Record<string, unknown>, key, mark, pending);
   }
   return box[0];
+}
+
+/**
+ * One member of `markLongIntegers`' walk: a marked string made digits, an object or array queued
+ * in `pending`. A function of its own rather than a closure made anew for every body read.
+ */
+function markMember(holder: Record<string | number, unknown>, key: string | number, mark: string, pending: object[]): void {
+  const v = holder[key];
+  if (typeof v === 'string') {
+    if (v.startsWith(mark)) holder[key] = digitsValue(v.slice(mark.length));
+  } else if (typeof v === 'object' && v !== null) pending.push(v);
 }
