@@ -107,7 +107,7 @@ export async function facebookPerson(ctx: ServiceContext, fbId: string, accessTo
 }
 
 /** 403 unless the Facebook id is the session player's own. */
-export function requireOwnFbId(player: Player, fbId: string): void {
+export function requireOwnFbId(player: Pick<Player, 'fbId'>, fbId: string): void {
   if (!sameFbId(player.fbId, fbId)) throw forbidden();
 }
 
