@@ -89,24 +89,26 @@ const PLAYERS_WITH_MORE_WINS = (category: string, wins: string) =>
 const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE g.token_hash = @tokenHash AND g.expires_at > @now`;
 
 /**
- * The dashboard of the player `me` yields (its `id` and `fb_id`), for each category that
- * `categories` yields (`at`, `category`), in the order of `at`: the wins, the open challenges
- * and the world rank by wins. No row when `me` yields none. The open challenges are counted
- * through the player's own indexes, the two entries apart (a challenge never has the same player
- * in both), so that the count does not grow with the world's open challenges; `+c.category`
- * keeps the planner off the index of every open challenge by category.
+ * The dashboard of the player `me` yields (its `id` and `fb_id`) as one row: `player` and `fb_id`
+ * (`player` null when `me` yields none) and `figures`, a JSON array with one
+ * [at, category, wins, open challenges, world rank by wins] for each category that `categories`
+ * yields (`at`, `category`), in no particular order. One row of text rather than a row per
+ * category: building a JavaScript object for every row and column costs more than the query.
+ * The open challenges are counted through the player's own indexes, the two entries apart (a
+ * challenge never has the same player in both), so that the count does not grow with the
+ * world's open challenges; `+c.category` keeps the planner off the index of every open challenge
+ * by category.
  */
 const DASHBOARD = (me: string, categories: string) => `
   WITH me AS (${me}),
   mine AS (
     SELECT me.id AS player, me.fb_id, w.at, w.category, COALESCE(ps.num_wins, 0) AS num_wins
     FROM me CROSS JOIN (${categories}) w LEFT JOIN player_stats ps ON ps.player_id = me.id AND ps.category = w.category)
-  SELECT m.fb_id, m.category, m.num_wins,
+  SELECT max(m.player) AS player, max(m.fb_id) AS fb_id, json_group_array(json_array(m.at, m.category, m.num_wins,
     (SELECT COUNT(*) FROM challenges c WHERE c.player1_id = m.player AND c.status = 'open' AND +c.category = m.category)
-      + (SELECT COUNT(*) FROM challenges c WHERE c.player2_id = m.player AND c.status = 'open' AND +c.category = m.category)
-      AS open_challenges,
-    1 + ${PLAYERS_WITH_MORE_WINS('m.category', 'm.num_wins')} AS world_ranking
-  FROM mine m ORDER BY m.at`;
+      + (SELECT COUNT(*) FROM challenges c WHERE c.player2_id = m.player AND c.status = 'open' AND +c.category = m.category),
+    1 + ${PLAYERS_WITH_MORE_WINS('m.category', 'm.num_wins')})) AS figures
+  FROM mine m`;
 
 /** Every category, in the order of the table, as rows `at`, `category`: the code's own integers, written into the statement once. */
 const EVERY_CATEGORY = `SELECT column1 AS at, column2 AS category FROM (VALUES ${CATEGORY_IDS.map((id, at) => `(${at}, ${id})`).join(', ')})`;
@@ -121,19 +123,19 @@ export interface DashboardFigures {
 }
 
 interface DashboardRow {
+  player: number | null;
   fb_id: string | null;
-  category: number;
-  num_wins: number;
-  open_challenges: number;
-  world_ranking: number;
+  /** JSON text: the [at, category, wins, open challenges, world rank] of each category. */
+  figures: string;
 }
 
-const toFigures = (r: DashboardRow): DashboardFigures => ({
-  category: r.category,
-  numWins: r.num_wins,
-  openChallenges: r.open_challenges,
-  worldRanking: r.world_ranking,
-});
+/** The figures of a dashboard row, each category at its place `at` (an aggregate always gives its row). */
+function figuresOf(row: DashboardRow | undefined): DashboardFigures[] {
+  const entries = JSON.parse(row?.figures ?? '[]') as [number, number, number, number, number][];
+  const figures = new Array<DashboardFigures>(entries.length);
+  for (const [at, category, numWins, openChallenges, worldRanking] of entries) figures[at] = { category, numWins, openChallenges, worldRanking };
+  return figures;
+}
 
 const toPlayer = (r: PlayerRow): Player => ({
   id: r.id,
@@ -285,8 +287,8 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
      * unknown or expired token.
      */
     sessionDashboard(token: string, now: number): { fbId: string; figures: DashboardFigures[] } | null {
-      const rows = s.sessionDashboard.all({ tokenHash: hashToken(token), now });
-      return rows.length === 0 ? null : { fbId: rows[0].fb_id ?? '', figures: rows.map(toFigures) };
+      const row = s.sessionDashboard.get({ tokenHash: hashToken(token), now });
+      return !row || row.player === null ? null : { fbId: row.fb_id ?? '', figures: figuresOf(row) };
     },
 
     stats(playerId: number): CategoryStats[] {
@@ -319,7 +321,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
 
     /** The player's wins, open challenges and world rank by wins in each of `categories`, in their order: one query. */
     dashboard: (playerId: number, categories: readonly number[]): DashboardFigures[] =>
-      s.dashboard.all({ player: playerId, categories: JSON.stringify(categories) }).map(toFigures),
+      figuresOf(s.dashboard.get({ player: playerId, categories: JSON.stringify(categories) })),
 
     setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
