@@ -216,8 +216,23 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
   }));
 }
 
+const integer = { type: 'integer' } as const;
+/** Every member of an entry, in the order JSON.stringify would write them. */
+const DASHBOARD_ENTRY: Record<keyof DashboardEntry, typeof integer> = {
+  Category: integer,
+  OpenChallenges: integer,
+  Level: integer,
+  NumWins: integer,
+  WorldRanking: integer,
+};
+/** The dashboard is asked at every return to the main screen: its reply has a serializer of its own. */
+const dashboardReply = {
+  type: 'array',
+  items: { type: 'object', properties: DASHBOARD_ENTRY, required: Object.keys(DASHBOARD_ENTRY) },
+};
+
 export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
-  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId)),
+  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId), dashboardReply),
 
   GetAvailableChallenges: method(challengesShape, (a, ctx) =>
     ctx.store.challenges.openRoundsOf(playerOf(ctx, a.token, a.playerId).id).map(challengeRecord),

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleRounds } from '../challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
-import type { ServiceContext } from './context';
+import type { JsonSchema, ServiceContext } from './context';
 import { notificationWS } from './notificationWS';
 import { quizAjaxWS } from './quizAjaxWS';
 import { HttpError } from './validate';
@@ -20,6 +20,7 @@ interface RoutedMethod {
   readonly form: 'standard' | 'query';
   /** The readers of the request's members, by name. */
   readonly shape: Readonly<Record<string, unknown>>;
+  readonly replySchema?: JsonSchema;
   call(input: unknown, ctx: ServiceContext, req: FastifyRequest): unknown;
 }
 
@@ -70,7 +71,8 @@ export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): 
         return d instanceof Promise ? d.then(envelope) : envelope(d);
       };
       if (m.form === 'standard') {
-        app.post(url, (req) => call(req.body, req));
+        const schema = m.replySchema && { response: { 200: { type: 'object', properties: { d: m.replySchema }, required: ['d'] } } };
+        app.post(url, { schema }, (req) => call(req.body, req));
       } else {
         app.get(url, (req) => call(req.query, req));
         app.post(url, () => {
