@@ -71,9 +71,7 @@ export interface ReadOptions {
  */
 export function readJson(text: string, options: ReadOptions = {}): unknown {
   if (!LONG_INTEGER.test(text)) return JSON.parse(text);
-  const marked = options.longIntegers === 'marked';
-  // A prefix no real text carries: it names this one parse.
-  const mark = `#${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}#`;
+  const mark = options.longIntegers === 'marked' ? markFor(text) : null;
   const scan = STRING_OR_LONG_INTEGER;
   scan.lastIndex = 0;
   const parts: string[] = [];
@@ -82,14 +80,28 @@ export function readJson(text: string, options: ReadOptions = {}): unknown {
     const digits = m[2];
     if (digits === undefined) continue; // a string literal stays as it is
     const start = m.index + m[1].length;
-    parts.push(text.slice(copied, start), marked ? `"${mark}${digits}"` : `"${digits}"`);
+    parts.push(text.slice(copied, start), mark ? `"${mark.written}${digits}"` : `"${digits}"`);
     copied = start + digits.length;
   }
   if (parts.length === 0) return JSON.parse(text);
   parts.push(text.slice(copied));
   const value: unknown = JSON.parse(parts.join(''));
-  return marked ? markLongIntegers(value, mark) : value;
+  return mark ? markLongIntegers(value, mark.parsed) : value;
 }
+
+/**
+ * A prefix that no string of `text` starts with, as written into the text and as the parsed
+ * string starts. A parsed string holds U+0000 only where the text has the escape "\u0000" (a raw
+ * one is not JSON), so a text without that escape cannot start a string with it; one with it gets
+ * a random prefix that names this one parse.
+ */
+function markFor(text: string): { written: string; parsed: string } {
+  if (!text.includes('\\u0000')) return NUL_MARK;
+  const random = `#${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}#`;
+  return { written: random, parsed: random };
+}
+
+const NUL_MARK = { written: '\\u0000', parsed: '\u0000' };
 
 /** Turns every string that starts with `mark` into the `jsonDigits` of the rest, in place. */
 function markLongIntegers(root: unknown, mark: string): unknown {
