@@ -85,8 +85,8 @@ const PLAYERS_WITH_MORE_WINS = (category: string, wins: string) =>
   `COALESCE((SELECT g.wins_position FROM player_stats g WHERE g.category = ${category} AND g.num_wins > ${wins}
     ORDER BY g.num_wins, g.player_id DESC LIMIT 1), 0)`;
 
-/** The player (`p`) of the live session whose token hashes to @tokenHash at @now. */
-const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE g.token_hash = @tokenHash AND g.expires_at > @now`;
+/** The player (`p`) of the live session whose token hashes to the first parameter at the time of the second. */
+const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE g.token_hash = ? AND g.expires_at > ?`;
 
 /**
  * The dashboard of the player `me` yields (its `id` and `fb_id`) as one row: `player` and `fb_id`
@@ -97,7 +97,7 @@ const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE
  * The open challenges are counted through the player's own indexes, the two entries apart (a
  * challenge never has the same player in both), so that the count does not grow with the
  * world's open challenges; `+c.category` keeps the planner off the index of every open challenge
- * by category.
+ * by category. The parameters of `me` come first, then those of `categories`.
  */
 const DASHBOARD = (me: string, categories: string) => `
   WITH me AS (${me}),
@@ -171,7 +171,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
          SELECT rowid FROM game_sessions WHERE player_id = @player ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
     ),
     revokeSession: db.prepare('DELETE FROM game_sessions WHERE token_hash = ?'),
-    playerForSession: db.prepare<{ tokenHash: string; now: number }, PlayerRow>(`SELECT p.* FROM ${LIVE_SESSION}`),
+    playerForSession: db.prepare<[string, number], PlayerRow>(`SELECT p.* FROM ${LIVE_SESSION}`),
     stats: db.prepare<[number], StatsRow>(
       'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
     ),
@@ -184,11 +184,11 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       `SELECT ${PLAYERS_WITH_MORE_WINS('@category', '@wins')} AS n`,
     ),
     // The categories come in as a JSON array and go out in its order.
-    dashboard: db.prepare<{ player: number; categories: string }, DashboardRow>(
-      DASHBOARD('SELECT @player AS id, NULL AS fb_id', 'SELECT key AS at, value AS category FROM json_each(@categories)'),
+    dashboard: db.prepare<[number, string], DashboardRow>(
+      DASHBOARD('SELECT ? AS id, NULL AS fb_id', 'SELECT key AS at, value AS category FROM json_each(?)'),
     ),
     // The session and its player's dashboard in one step: the request that shows it most often.
-    sessionDashboard: db.prepare<{ tokenHash: string; now: number }, DashboardRow>(
+    sessionDashboard: db.prepare<[string, number], DashboardRow>(
       DASHBOARD(`SELECT p.id, p.fb_id FROM ${LIVE_SESSION}`, EVERY_CATEGORY),
     ),
     setProfile: db.prepare(
@@ -277,7 +277,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
 
     /** The player of a live session token; null for an unknown or expired one. */
     playerForSession(token: string, now: number): Player | null {
-      const r = s.playerForSession.get({ tokenHash: hashToken(token), now });
+      const r = s.playerForSession.get(hashToken(token), now);
       return r ? toPlayer(r) : null;
     },
 
@@ -287,7 +287,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
      * unknown or expired token.
      */
     sessionDashboard(token: string, now: number): { fbId: string; figures: DashboardFigures[] } | null {
-      const row = s.sessionDashboard.get({ tokenHash: hashToken(token), now });
+      const row = s.sessionDashboard.get(hashToken(token), now);
       return !row || row.player === null ? null : { fbId: row.fb_id ?? '', figures: figuresOf(row) };
     },
 
@@ -321,7 +321,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
 
     /** The player's wins, open challenges and world rank by wins in each of `categories`, in their order: one query. */
     dashboard: (playerId: number, categories: readonly number[]): DashboardFigures[] =>
-      figuresOf(s.dashboard.get({ player: playerId, categories: JSON.stringify(categories) })),
+      figuresOf(s.dashboard.get(playerId, JSON.stringify(categories))),
 
     setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
