@@ -24,6 +24,9 @@ export type { ServerConfig } from './config';
 
 export { SECURITY_HEADERS } from './headers';
 
+/** The security headers with their names in lower case, as Fastify keeps them: no new name per request. */
+const SECURITY_HEADER_LIST = Object.entries(SECURITY_HEADERS).map(([name, value]) => [name.toLowerCase(), value] as const);
+
 const SECRET_QUERY_MEMBER = /token|regid|e-?mail|name/i;
 
 /**
@@ -74,9 +77,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.headers(SECURITY_HEADERS);
+  // A callback hook, not an async one: no promise and no extra turn of the queue on every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
     if (req.protocol === 'https') reply.header(...HSTS);
+    done();
   });
   await registerCompression(app);
 

@@ -23,7 +23,7 @@ import type {
   WireDate,
 } from '../../src/net/contract';
 import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
-import { CATEGORIES, CATEGORY_IDS } from '../../src/net/ids';
+import { CATEGORIES } from '../../src/net/ids';
 import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../challenges';
 import { GRAPH_PREFIX } from '../graph';
 import { fullName, type Player, type Round, type RoundPlayer } from '../store';
@@ -52,6 +52,7 @@ import {
   numBetween,
   record,
   text,
+  unauthorized,
   type ShapeOf,
 } from './validate';
 import { levelOf } from '../../src/shell/levels';
@@ -203,9 +204,10 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
     if (fbIdOrNull !== null) throw forbidden();
     return CATEGORIES.map((c) => ({ Category: c.id, OpenChallenges: 0, Level: -1, NumWins: 0, WorldRanking: 0 }));
   }
-  const player = sessionPlayer(ctx, token);
-  if (fbIdOrNull !== null) requireOwnFbId(player, fbIdOrNull);
-  return ctx.store.players.dashboard(player.id, CATEGORY_IDS).map((c) => ({
+  const mine = ctx.store.players.sessionDashboard(token, ctx.config.now());
+  if (!mine) throw unauthorized();
+  if (fbIdOrNull !== null) requireOwnFbId(mine, fbIdOrNull);
+  return mine.figures.map((c) => ({
     Category: c.category,
     OpenChallenges: c.openChallenges,
     Level: c.numWins > 0 ? levelOf(c.numWins) : -1,
@@ -214,8 +216,23 @@ export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: st
   }));
 }
 
+const integer = { type: 'integer' } as const;
+/** Every member of an entry, in the order JSON.stringify would write them. */
+const DASHBOARD_ENTRY: Record<keyof DashboardEntry, typeof integer> = {
+  Category: integer,
+  OpenChallenges: integer,
+  Level: integer,
+  NumWins: integer,
+  WorldRanking: integer,
+};
+/** The dashboard is asked at every return to the main screen: its reply has a serializer of its own. */
+const dashboardReply = {
+  type: 'array',
+  items: { type: 'object', properties: DASHBOARD_ENTRY, required: Object.keys(DASHBOARD_ENTRY) },
+};
+
 export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
-  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId)),
+  GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId), dashboardReply),
 
   GetAvailableChallenges: method(challengesShape, (a, ctx) =>
     ctx.store.challenges.openRoundsOf(playerOf(ctx, a.token, a.playerId).id).map(challengeRecord),

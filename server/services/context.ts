@@ -37,8 +37,16 @@ export interface ServiceContext {
 export interface ServiceMethod<Request, Reply> {
   readonly form: 'standard' | 'query';
   readonly shape: ShapeOf<Request>;
+  /**
+   * The JSON schema of what goes into `d`, for a method asked often enough that its reply is
+   * better written by a serializer compiled once than by JSON.stringify on every call. Every
+   * member it names must be there (a reply without one is a 500), and only those are written.
+   */
+  readonly replySchema?: JsonSchema;
   call(input: unknown, ctx: ServiceContext, req: FastifyRequest): Reply | Promise<Reply>;
 }
+
+export type JsonSchema = Readonly<Record<string, unknown>>;
 
 /** A service's contract: each method's request and the `d` of its reply. */
 export type ServiceContract<C> = { [M in keyof C]: { request: unknown; reply: unknown } };
@@ -51,10 +59,11 @@ export type ServiceMethods<C extends ServiceContract<C>> = {
 type Handler<S extends Shape, R> = (args: Read<S>, ctx: ServiceContext, req: FastifyRequest) => R;
 
 /** A standard-form method whose body is checked against `shape` before `handler` sees it. */
-export function method<S extends Shape, R>(shape: S, handler: Handler<S, R>) {
+export function method<S extends Shape, R>(shape: S, handler: Handler<S, R>, replySchema?: JsonSchema) {
   return {
     form: 'standard' as const,
     shape,
+    replySchema,
     call: (body: unknown, ctx: ServiceContext, req: FastifyRequest): R => handler(readBody(body, shape), ctx, req),
   };
 }
@@ -107,7 +116,7 @@ export async function facebookPerson(ctx: ServiceContext, fbId: string, accessTo
 }
 
 /** 403 unless the Facebook id is the session player's own. */
-export function requireOwnFbId(player: Player, fbId: string): void {
+export function requireOwnFbId(player: Pick<Player, 'fbId'>, fbId: string): void {
   if (!sameFbId(player.fbId, fbId)) throw forbidden();
 }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleRounds } from '../challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
-import type { ServiceContext } from './context';
+import type { JsonSchema, ServiceContext } from './context';
 import { notificationWS } from './notificationWS';
 import { quizAjaxWS } from './quizAjaxWS';
 import { HttpError } from './validate';
@@ -20,6 +20,7 @@ interface RoutedMethod {
   readonly form: 'standard' | 'query';
   /** The readers of the request's members, by name. */
   readonly shape: Readonly<Record<string, unknown>>;
+  readonly replySchema?: JsonSchema;
   call(input: unknown, ctx: ServiceContext, req: FastifyRequest): unknown;
 }
 
@@ -33,8 +34,13 @@ const SERVICES: ReadonlyMap<string, { name: string; methods: Readonly<Record<str
 
 const SERVICE_URL = /^\/ajaxservices\/([A-Za-z]+)\.asmx(\/.*)?$/i;
 
+/** The start of every address of a service, spelled as the routes spell it. */
+const CANONICAL_PREFIXES = [...SERVICES.values()].map(({ name }) => `/${FOLDER}/${name}.asmx/`);
+
 /** The URL with its folder and service segments spelled the one way the routes use. */
 export function canonicalUrl(url: string): string {
+  // What the client sends: already in the routes' spelling, so nothing to build.
+  for (const prefix of CANONICAL_PREFIXES) if (url.startsWith(prefix)) return url;
   const q = url.indexOf('?');
   const path = q === -1 ? url : url.slice(0, q);
   const m = SERVICE_URL.exec(path);
@@ -50,20 +56,26 @@ export function routedMethods(): { url: string; name: string; form: RoutedMethod
   );
 }
 
+const envelope = (d: unknown) => ({ d });
+
 export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): void {
   for (const { name, methods } of SERVICES.values()) {
     for (const [methodName, m] of Object.entries(methods)) {
       const url = `/${FOLDER}/${name}.asmx/${methodName}`;
       // Every method sees the rounds as they stand now: expired ones closed, the bots' turns played.
-      const call = async (input: unknown, req: FastifyRequest) => {
+      // A method that answers at once is answered without a promise; Fastify sends what a handler
+      // returns, and what it throws goes to the error handler, as with an async one.
+      const call = (input: unknown, req: FastifyRequest) => {
         settleRounds(ctx);
-        return { d: await m.call(input, ctx, req) };
+        const d = m.call(input, ctx, req);
+        return d instanceof Promise ? d.then(envelope) : envelope(d);
       };
       if (m.form === 'standard') {
-        app.post(url, async (req) => call(req.body, req));
+        const schema = m.replySchema && { response: { 200: { type: 'object', properties: { d: m.replySchema }, required: ['d'] } } };
+        app.post(url, { schema }, (req) => call(req.body, req));
       } else {
-        app.get(url, async (req) => call(req.query, req));
-        app.post(url, async () => {
+        app.get(url, (req) => call(req.query, req));
+        app.post(url, () => {
           throw new HttpError(405, `${methodName} is called with GET and its arguments in the query`);
         });
       }

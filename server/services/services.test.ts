@@ -36,6 +36,29 @@ describe('GetDashboardInfo', () => {
     expect(entries.every((e) => e.WorldRanking >= 1)).toBe(true);
   });
 
+  it('counts open challenges per category whichever entry the player is, as the store does', async () => {
+    const { challenges, players } = f.store;
+    const open = { language: 1, questions: [], createdAt: 0, endTime: f.clock.now + 1e9 };
+    challenges.create({ ...open, category: 1, player1Id: giulia.UserId, player2Id: marco.UserId });
+    challenges.create({ ...open, category: 3, player1Id: marco.UserId, player2Id: giulia.UserId });
+    const r = await post(f.app, Methods.GetDashboardInfo, { token: giulia.Token, fbId: Number(GIULIA), accessToken: giulia.FbToken });
+    const entries = d<DashboardEntry[]>(r);
+    expect(entries.map((e) => e.OpenChallenges)).toEqual([0, 1, 0, 1, 0]);
+    expect(entries.map(({ Category, NumWins, OpenChallenges, WorldRanking }) => ({ category: Category, numWins: NumWins, openChallenges: OpenChallenges, worldRanking: WorldRanking }))).toEqual(
+      players.dashboard(giulia.UserId, [0, 1, 2, 3, 50]),
+    );
+  });
+
+  it.each([
+    ['an unknown token', () => 'forged'],
+    ['an expired session', () => ((f.clock.now += 31 * 24 * 3600 * 1000), giulia.Token)],
+    ['a session ended by signing out', async () => (await post(f.app, Methods.Logout, { token: giulia.Token }), giulia.Token)],
+  ])('refuses %s with 401', async (_name, token) => {
+    const r = await post(f.app, Methods.GetDashboardInfo, { token: await token(), fbId: Number(GIULIA), accessToken: giulia.FbToken });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toHaveProperty('error');
+  });
+
   it('counts the open challenges and the players ahead as a count of the rows would, after wins move the rankings', async () => {
     const { players, challenges } = f.store;
     // Marco passes Giulia in Flags (9 → 32 wins) and an open challenge joins them.

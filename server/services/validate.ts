@@ -133,9 +133,9 @@ export function isObject(body: unknown): body is Record<string, unknown> {
 
 function readMembers<S extends Shape>(obj: Record<string, unknown>, shape: S, prefix: string): Read<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, read] of Object.entries(shape)) {
+  for (const name of Object.keys(shape)) {
     if (!Object.prototype.hasOwnProperty.call(obj, name)) throw badRequest(`member "${prefix}${name}" is missing`);
-    out[name] = read(obj[name], prefix + name);
+    out[name] = shape[name](obj[name], prefix + name);
   }
   return out as Read<S>;
 }

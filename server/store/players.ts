@@ -1,4 +1,5 @@
 /** Players of the game server, their sessions, their per-category figures and what their client told about itself. */
+import { CATEGORY_IDS } from '../../src/net/ids';
 import type { Db } from './db';
 import type { RankingStore } from './rankings';
 import { hashToken, newToken } from './tokens';
@@ -84,6 +85,34 @@ const PLAYERS_WITH_MORE_WINS = (category: string, wins: string) =>
   `COALESCE((SELECT g.wins_position FROM player_stats g WHERE g.category = ${category} AND g.num_wins > ${wins}
     ORDER BY g.num_wins, g.player_id DESC LIMIT 1), 0)`;
 
+/** The player (`p`) of the live session whose token hashes to the first parameter at the time of the second. */
+const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE g.token_hash = ? AND g.expires_at > ?`;
+
+/**
+ * The dashboard of the player `me` yields (its `id` and `fb_id`) as one row: `player` and `fb_id`
+ * (`player` null when `me` yields none) and `figures`, a JSON array with one
+ * [at, category, wins, open challenges, world rank by wins] for each category that `categories`
+ * yields (`at`, `category`), in no particular order. One row of text rather than a row per
+ * category: building a JavaScript object for every row and column costs more than the query.
+ * The open challenges are counted through the player's own indexes, the two entries apart (a
+ * challenge never has the same player in both), so that the count does not grow with the
+ * world's open challenges; `+c.category` keeps the planner off the index of every open challenge
+ * by category. The parameters of `me` come first, then those of `categories`.
+ */
+const DASHBOARD = (me: string, categories: string) => `
+  WITH me AS (${me}),
+  mine AS (
+    SELECT me.id AS player, me.fb_id, w.at, w.category, COALESCE(ps.num_wins, 0) AS num_wins
+    FROM me CROSS JOIN (${categories}) w LEFT JOIN player_stats ps ON ps.player_id = me.id AND ps.category = w.category)
+  SELECT max(m.player) AS player, max(m.fb_id) AS fb_id, json_group_array(json_array(m.at, m.category, m.num_wins,
+    (SELECT COUNT(*) FROM challenges c WHERE c.player1_id = m.player AND c.status = 'open' AND +c.category = m.category)
+      + (SELECT COUNT(*) FROM challenges c WHERE c.player2_id = m.player AND c.status = 'open' AND +c.category = m.category),
+    1 + ${PLAYERS_WITH_MORE_WINS('m.category', 'm.num_wins')})) AS figures
+  FROM mine m`;
+
+/** Every category, in the order of the table, as rows `at`, `category`: the code's own integers, written into the statement once. */
+const EVERY_CATEGORY = `SELECT column1 AS at, column2 AS category FROM (VALUES ${CATEGORY_IDS.map((id, at) => `(${at}, ${id})`).join(', ')})`;
+
 /** A player's dashboard entry of one category. */
 export interface DashboardFigures {
   category: number;
@@ -94,10 +123,18 @@ export interface DashboardFigures {
 }
 
 interface DashboardRow {
-  category: number;
-  num_wins: number;
-  open_challenges: number;
-  world_ranking: number;
+  player: number | null;
+  fb_id: string | null;
+  /** JSON text: the [at, category, wins, open challenges, world rank] of each category. */
+  figures: string;
+}
+
+/** The figures of a dashboard row, each category at its place `at` (an aggregate always gives its row). */
+function figuresOf(row: DashboardRow | undefined): DashboardFigures[] {
+  const entries = JSON.parse(row?.figures ?? '[]') as [number, number, number, number, number][];
+  const figures = new Array<DashboardFigures>(entries.length);
+  for (const [at, category, numWins, openChallenges, worldRanking] of entries) figures[at] = { category, numWins, openChallenges, worldRanking };
+  return figures;
 }
 
 const toPlayer = (r: PlayerRow): Player => ({
@@ -134,10 +171,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
          SELECT rowid FROM game_sessions WHERE player_id = @player ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
     ),
     revokeSession: db.prepare('DELETE FROM game_sessions WHERE token_hash = ?'),
-    playerForSession: db.prepare<[string, number], PlayerRow>(
-      `SELECT p.* FROM game_sessions g JOIN players p ON p.id = g.player_id
-       WHERE g.token_hash = ? AND g.expires_at > ?`,
-    ),
+    playerForSession: db.prepare<[string, number], PlayerRow>(`SELECT p.* FROM ${LIVE_SESSION}`),
     stats: db.prepare<[number], StatsRow>(
       'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
     ),
@@ -150,15 +184,12 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       `SELECT ${PLAYERS_WITH_MORE_WINS('@category', '@wins')} AS n`,
     ),
     // The categories come in as a JSON array and go out in its order.
-    dashboard: db.prepare<{ player: number; categories: string }, DashboardRow>(
-      `WITH mine AS (
-         SELECT w.key AS at, w.value AS category, COALESCE(ps.num_wins, 0) AS num_wins
-         FROM json_each(@categories) w LEFT JOIN player_stats ps ON ps.player_id = @player AND ps.category = w.value)
-       SELECT category, num_wins,
-         (SELECT COUNT(*) FROM challenges c WHERE c.status = 'open' AND c.category = mine.category
-            AND (c.player1_id = @player OR c.player2_id = @player)) AS open_challenges,
-         1 + ${PLAYERS_WITH_MORE_WINS('mine.category', 'mine.num_wins')} AS world_ranking
-       FROM mine ORDER BY at`,
+    dashboard: db.prepare<[number, string], DashboardRow>(
+      DASHBOARD('SELECT ? AS id, NULL AS fb_id', 'SELECT key AS at, value AS category FROM json_each(?)'),
+    ),
+    // The session and its player's dashboard in one step: the request that shows it most often.
+    sessionDashboard: db.prepare<[string, number], DashboardRow>(
+      DASHBOARD(`SELECT p.id, p.fb_id FROM ${LIVE_SESSION}`, EVERY_CATEGORY),
     ),
     setProfile: db.prepare(
       `INSERT INTO profile_info (player_id, device_type, category, language, version, updated_at)
@@ -250,6 +281,16 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
       return r ? toPlayer(r) : null;
     },
 
+    /**
+     * The Facebook id of a live session token's player ("" for a player without one) and the
+     * player's dashboard in every category, in the order of the category table; null for an
+     * unknown or expired token.
+     */
+    sessionDashboard(token: string, now: number): { fbId: string; figures: DashboardFigures[] } | null {
+      const row = s.sessionDashboard.get(hashToken(token), now);
+      return !row || row.player === null ? null : { fbId: row.fb_id ?? '', figures: figuresOf(row) };
+    },
+
     stats(playerId: number): CategoryStats[] {
       return s.stats.all(playerId).map((r) => ({
         category: r.category,
@@ -280,12 +321,7 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
 
     /** The player's wins, open challenges and world rank by wins in each of `categories`, in their order: one query. */
     dashboard: (playerId: number, categories: readonly number[]): DashboardFigures[] =>
-      s.dashboard.all({ player: playerId, categories: JSON.stringify(categories) }).map((r) => ({
-        category: r.category,
-        numWins: r.num_wins,
-        openChallenges: r.open_challenges,
-        worldRanking: r.world_ranking,
-      })),
+      figuresOf(s.dashboard.get(playerId, JSON.stringify(categories))),
 
     setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
       s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);

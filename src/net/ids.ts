@@ -56,6 +56,10 @@ export function categoryName(id: number): string {
 
 /** Facebook ids compare by their digits; leading zeros do not count, and no id equals an empty one. */
 export function sameFbId(a: unknown, b: unknown): boolean {
-  const digits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');
-  return digits(a) !== '' && digits(a) === digits(b);
+  // The usual case, the same text twice, without rewriting either.
+  if (typeof a === 'string' && a === b) return a !== '';
+  const first = fbIdDigits(a);
+  return first !== '' && first === fbIdDigits(b);
 }
+
+const fbIdDigits = (v: unknown) => String(v ?? '').replace(/^0+(?=\d)/, '');

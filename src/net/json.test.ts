@@ -53,6 +53,12 @@ describe('readJson', () => {
     expect(v.t).toBe('10765432109876543');
   });
 
+  it('keeps a text that starts with U+0000 and digits as text beside a marked long integer', () => {
+    const v = readJson('{"n":10765432109876543,"t":"\\u000010765432109876543"}', { longIntegers: 'marked' }) as Record<string, unknown>;
+    expect(isJsonDigits(v.n) && digitsOf(v.n)).toBe('10765432109876543');
+    expect(v.t).toBe('\u000010765432109876543');
+  });
+
   it('marks long integers at any depth and under any key, prototypes untouched', () => {
     const deep = `${'['.repeat(20_000)}12345678901234567${']'.repeat(20_000)}`;
     let v = readJson(deep, { longIntegers: 'marked' });

@@ -71,9 +71,7 @@ export interface ReadOptions {
  */
 export function readJson(text: string, options: ReadOptions = {}): unknown {
   if (!LONG_INTEGER.test(text)) return JSON.parse(text);
-  const marked = options.longIntegers === 'marked';
-  // A prefix no real text carries: it names this one parse.
-  const mark = `#${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}#`;
+  const mark = options.longIntegers === 'marked' ? markFor(text) : null;
   const scan = STRING_OR_LONG_INTEGER;
   scan.lastIndex = 0;
   const parts: string[] = [];
@@ -82,29 +80,48 @@ export function readJson(text: string, options: ReadOptions = {}): unknown {
     const digits = m[2];
     if (digits === undefined) continue; // a string literal stays as it is
     const start = m.index + m[1].length;
-    parts.push(text.slice(copied, start), marked ? `"${mark}${digits}"` : `"${digits}"`);
+    parts.push(text.slice(copied, start), mark ? `"${mark.written}${digits}"` : `"${digits}"`);
     copied = start + digits.length;
   }
   if (parts.length === 0) return JSON.parse(text);
   parts.push(text.slice(copied));
   const value: unknown = JSON.parse(parts.join(''));
-  return marked ? markLongIntegers(value, mark) : value;
+  return mark ? markLongIntegers(value, mark.parsed) : value;
 }
+
+/**
+ * A prefix that no string of `text` starts with, as written into the text and as the parsed
+ * string starts. A parsed string holds U+0000 only where the text has the escape "\u0000" (a raw
+ * one is not JSON), so a text without that escape cannot start a string with it; one with it gets
+ * a random prefix that names this one parse.
+ */
+function markFor(text: string): { written: string; parsed: string } {
+  if (!text.includes('\\u0000')) return NUL_MARK;
+  const random = `#${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}#`;
+  return { written: random, parsed: random };
+}
+
+const NUL_MARK = { written: '\\u0000', parsed: '\u0000' };
 
 /** Turns every string that starts with `mark` into the `jsonDigits` of the rest, in place. */
 function markLongIntegers(root: unknown, mark: string): unknown {
   const box: unknown[] = [root];
   // A loop, not recursion: JSON.parse takes nesting deeper than the call stack would.
   const pending: object[] = [box];
-  const visit = (holder: Record<string | number, unknown>, key: string | number) => {
-    const v = holder[key];
-    if (typeof v === 'string') {
-      if (v.startsWith(mark)) holder[key] = digitsValue(v.slice(mark.length));
-    } else if (typeof v === 'object' && v !== null) pending.push(v);
-  };
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) visit(node as unknown[] as Record<number, unknown>, i);
-    else for (const key of Object.keys(node)) visit(node as Record<string, unknown>, key);
+    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) markMember(node as unknown[] as Record<number, unknown>, i, mark, pending);
+    else for (const key of Object.keys(node)) markMember(node as Record<string, unknown>, key, mark, pending);
   }
   return box[0];
+}
+
+/**
+ * One member of `markLongIntegers`' walk: a marked string made digits, an object or array queued
+ * in `pending`. A function of its own rather than a closure made anew for every body read.
+ */
+function markMember(holder: Record<string | number, unknown>, key: string | number, mark: string, pending: object[]): void {
+  const v = holder[key];
+  if (typeof v === 'string') {
+    if (v.startsWith(mark)) holder[key] = digitsValue(v.slice(mark.length));
+  } else if (typeof v === 'object' && v !== null) pending.push(v);
 }
