@@ -109,6 +109,18 @@ function capitalsOf(pack: readonly unknown[]): Map<string, string> {
   return capitals;
 }
 
+/** Elements found by a selector, kept while they stay in the page, so that drawing does not search for them. */
+const found = new Map<string, HTMLElement>();
+
+function query(selector: string): HTMLElement | null {
+  const kept = found.get(selector);
+  if (kept?.isConnected) return kept;
+  const el = document.querySelector<HTMLElement>(selector);
+  if (el) found.set(selector, el);
+  else found.delete(selector);
+  return el;
+}
+
 function show(el: HTMLElement | null, visible: boolean): void {
   if (el && el.hidden === visible) el.hidden = !visible;
 }
@@ -182,6 +194,8 @@ export class BasicPage implements Anim.AnimListener {
   private readonly _capitals: Map<string, string>;
   /** The number of full bullets last drawn; none yet. */
   private _bulletsDrawn: number | null = null;
+  /** The answers are hidden and unmarked since the end of the last feedback: drawing need not clear them again. */
+  private _answersCleared = false;
   /** Work that follows the current tick in a task of its own (see `afterTick`). */
   private readonly _afterTick: Array<() => void> = [];
 
@@ -264,7 +278,8 @@ export class BasicPage implements Anim.AnimListener {
   DrawQuestion(): void {
     const gs = this._GameSession;
     try {
-      this.clearAnswers();
+      if (!this._answersCleared) this.clearAnswers();
+      this._answersCleared = false;
       const q = gs.GetCurrentQuestion();
       const { imageAnswers } = checkDrawable(q);
       this._imageAnswers = imageAnswers;
@@ -294,12 +309,13 @@ export class BasicPage implements Anim.AnimListener {
       if (el.classList.contains(ANSWER_WRONG) || el.classList.contains(ANSWER_RIGHT)) el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
       if (el.style.transform !== NORMAL_SIZE) el.style.transform = NORMAL_SIZE;
     }
+    this._answersCleared = true;
   }
 
   /** The question's text in capitals, or its picture (under the curtain in curtain mode). */
   private drawPrompt(q: Question): void {
     const gs = this._GameSession;
-    const questionText = document.querySelector<HTMLElement>('#quiz-question .question-text');
+    const questionText = query('#quiz-question .question-text');
     const questionImg = byId('quiz-question-img') as HTMLImageElement | null;
     if (hasValue(q.QuestionText)) {
       if (questionImg) {
@@ -322,7 +338,7 @@ export class BasicPage implements Anim.AnimListener {
 
   private drawTextAnswers(q: Question): void {
     q.Answers.forEach((a, i) => {
-      const span = byId(`quiz-answer-txt-cnt-${i + 1}`)?.querySelector('.answer-text');
+      const span = query(`#quiz-answer-txt-cnt-${i + 1} .answer-text`);
       if (span) fillText(span, this.capitals(a.Text as string));
     });
   }
