@@ -138,11 +138,11 @@ export function msgTypeForStreak(streak: number): MsgTypeEntry {
 /** Brings in the current question's answers; ends with `QuestionRender_Completed`, once. */
 export function RendererQuestions(page: AnimListener): void {
   try {
-    Utility.log('Rendering questions', LogLevel.INFO);
     const answers = ANSWER_ELEMENT_IDS.map(byId).filter((el): el is HTMLElement => el !== null);
     for (const el of answers) if (!el.hidden) el.hidden = true;
     later(REVEAL_WAIT, () => {
       try {
+        Utility.log('Rendering questions', LogLevel.INFO);
         for (const el of answers) if (el.hidden) el.hidden = false;
         const container = byId('dvAnswersButtonsContainer');
         if (container) {

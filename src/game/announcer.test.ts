@@ -91,6 +91,21 @@ describe('what a screen reader hears during a game', () => {
     expect(Announcer.questionText(5, q)).toBe(text);
   });
 
+  it('a question loaded while the game is paused is announced when it is drawn, after the resume', () => {
+    Panels.state.GameStarted = true;
+    page = new BasicPage(pack(3), { onGameOver: () => undefined, topScore: 0 });
+    untilPlaying();
+    page.Responded(3);
+    vi.advanceTimersByTime(50);
+    page.StopGame();
+    vi.advanceTimersByTime(5000);
+    expect(page.session.GameState).toBe(GameStates.LoadingQuestion);
+    expect(said.at(-1)).toBe('Wrong, no points. The right answer: answer 0.0');
+    page.RestartGame();
+    vi.advanceTimersByTime(100);
+    expect(said.at(-1)).toMatch(/^Question 2: question 1\. /);
+  });
+
   it('a picture answer that was right is named by its place', () => {
     Panels.state.GameStarted = true;
     page = new BasicPage([imageAnswersQuestion(0, 2)], { onGameOver: () => undefined, topScore: 0 });

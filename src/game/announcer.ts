@@ -56,11 +56,19 @@ function isAnnounceable(q: unknown): q is Question {
 /** The game being watched and what was last announced of it. */
 let watched: { session: GameSession; state: GameStates | null; seconds: number } | null = null;
 
+/** Runs a piece of work in a task of its own, after the current turn of the game loop. */
+export type Later = (job: () => void) => void;
+
+/** Without a way to run it later, the work runs at once. */
+const atOnce: Later = (job) => job();
+
 /**
  * Called once a turn of the game loop, after the rules have moved: announces what has changed
- * since the last turn. A new game session starts afresh.
+ * since the last turn. A new game session starts afresh. The question and the outcome of an
+ * answer come in the turns that draw them, so their texts are made and written through `later`,
+ * out of those turns; the end of the game is announced at once, before the game hands over.
  */
-export function Observe(gs: GameSession): void {
+export function Observe(gs: GameSession, later: Later = atOnce): void {
   if (watched?.session !== gs) watched = { session: gs, state: null, seconds: 0 };
   const w = watched;
   const state = gs.GameState;
@@ -73,18 +81,22 @@ export function Observe(gs: GameSession): void {
   w.state = state;
   const q = gs.GetCurrentQuestion();
   switch (state) {
-    case GameStates.LoadingQuestion:
+    case GameStates.LoadingQuestion: {
       w.seconds = 0;
-      if (isAnnounceable(q)) Announce(questionText(gs.actualQuestionIndex + 1, q));
+      const number = gs.actualQuestionIndex + 1;
+      if (isAnnounceable(q)) later(() => Announce(questionText(number, q)));
       break;
-    case GameStates.CorrectAnswer:
-      Announce(t('tl-a11y-right', [Utility.FormatScore(gs.getQuestionScore() ?? 0)]));
+    }
+    case GameStates.CorrectAnswer: {
+      const points = gs.getQuestionScore() ?? 0;
+      later(() => Announce(t('tl-a11y-right', [Utility.FormatScore(points)])));
       break;
+    }
     case GameStates.WrongAnswer:
-      if (isAnnounceable(q)) Announce(t('tl-a11y-wrong', [rightAnswer(q)]));
+      if (isAnnounceable(q)) later(() => Announce(t('tl-a11y-wrong', [rightAnswer(q)])));
       break;
     case GameStates.TimeIsUp:
-      if (isAnnounceable(q)) Announce(t('tl-a11y-time-up', [rightAnswer(q)]));
+      if (isAnnounceable(q)) later(() => Announce(t('tl-a11y-time-up', [rightAnswer(q)])));
       break;
     case GameStates.GameOver:
       Announce(t('tl-a11y-game-over', [Utility.FormatScore(gs.getScore())]));

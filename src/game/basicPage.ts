@@ -83,6 +83,44 @@ function setWidth(id: string, percent: number): void {
   if (el) el.style.width = `${percent}%`;
 }
 
+/**
+ * Writes `text` into `el`. Where `el` holds a single text node, that node is refilled rather than
+ * replaced, and nothing is written when the text is already there.
+ */
+function fillText(el: Element, text: string): void {
+  const only = el.firstChild;
+  if (only !== null && only === el.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+/** The capitals of every question and answer text of `pack`, made before any of them is drawn. */
+function capitalsOf(pack: readonly unknown[]): Map<string, string> {
+  const capitals = new Map<string, string>();
+  const add = (text: unknown) => {
+    if (typeof text === 'string' && !capitals.has(text)) capitals.set(text, text.toLocaleUpperCase());
+  };
+  for (const q of pack) {
+    if (typeof q !== 'object' || q === null) continue;
+    const { QuestionText, Answers } = q as Partial<Question>;
+    add(QuestionText);
+    if (Array.isArray(Answers)) for (const a of Answers) add((a as Partial<Question['Answers'][number]> | null)?.Text);
+  }
+  return capitals;
+}
+
+/** Elements found by a selector, kept while they stay in the page, so that drawing does not search for them. */
+const found = new Map<string, HTMLElement>();
+
+function query(selector: string): HTMLElement | null {
+  const kept = found.get(selector);
+  if (kept?.isConnected) return kept;
+  const el = document.querySelector<HTMLElement>(selector);
+  if (el) found.set(selector, el);
+  else found.delete(selector);
+  return el;
+}
+
 function show(el: HTMLElement | null, visible: boolean): void {
   if (el && el.hidden === visible) el.hidden = !visible;
 }
@@ -152,11 +190,20 @@ export class BasicPage implements Anim.AnimListener {
   private _superseded = false;
   private _imageAnswers = false;
   private _curtain: Curtain | null = null;
+  /** The texts of the pack in capitals, as they are drawn. */
+  private readonly _capitals: Map<string, string>;
+  /** The number of full bullets last drawn; none yet. */
+  private _bulletsDrawn: number | null = null;
+  /** The answers are hidden and unmarked since the end of the last feedback: drawing need not clear them again. */
+  private _answersCleared = false;
+  /** Work that follows the current tick in a task of its own (see `afterTick`). */
+  private readonly _afterTick: Array<() => void> = [];
 
   constructor(data: Question[], options: PlayScreenOptions) {
     if (pages.latest && pages.latest !== this) pages.latest.Supersede();
     pages.latest = this;
     this._quizzes = data;
+    this._capitals = capitalsOf(Array.isArray(data) ? data : []);
     this._round = options.round ?? null;
     this._onGameOver = options.onGameOver;
     this._topScore = options.topScore;
@@ -197,7 +244,7 @@ export class BasicPage implements Anim.AnimListener {
   Tick(): void {
     if (this._ended || this._GameSession.getPause()) return;
     this._GameSession.ManageState();
-    Announcer.Observe(this._GameSession);
+    this.observeForAnnouncer();
     switch (this._GameSession.GameState) {
       case GameStates.LoadingQuestion:
         this.DrawQuestion();
@@ -231,7 +278,8 @@ export class BasicPage implements Anim.AnimListener {
   DrawQuestion(): void {
     const gs = this._GameSession;
     try {
-      this.clearAnswers();
+      if (!this._answersCleared) this.clearAnswers();
+      this._answersCleared = false;
       const q = gs.GetCurrentQuestion();
       const { imageAnswers } = checkDrawable(q);
       this._imageAnswers = imageAnswers;
@@ -261,24 +309,25 @@ export class BasicPage implements Anim.AnimListener {
       if (el.classList.contains(ANSWER_WRONG) || el.classList.contains(ANSWER_RIGHT)) el.classList.remove(ANSWER_WRONG, ANSWER_RIGHT);
       if (el.style.transform !== NORMAL_SIZE) el.style.transform = NORMAL_SIZE;
     }
+    this._answersCleared = true;
   }
 
   /** The question's text in capitals, or its picture (under the curtain in curtain mode). */
   private drawPrompt(q: Question): void {
     const gs = this._GameSession;
-    const questionText = document.querySelector<HTMLElement>('#quiz-question .question-text');
+    const questionText = query('#quiz-question .question-text');
     const questionImg = byId('quiz-question-img') as HTMLImageElement | null;
     if (hasValue(q.QuestionText)) {
       if (questionImg) {
-        questionImg.removeAttribute('src');
-        questionImg.hidden = true;
+        if (questionImg.hasAttribute('src')) questionImg.removeAttribute('src');
+        show(questionImg, false);
       }
-      if (questionText) questionText.textContent = (q.QuestionText as string).toLocaleUpperCase();
+      if (questionText) fillText(questionText, this.capitals(q.QuestionText as string));
       gs.setQuestionCurtainImage(false);
       this._curtain?.Stop();
       return;
     }
-    if (questionText) questionText.textContent = '';
+    if (questionText) fillText(questionText, '');
     gs.setQuestionCurtainImage(gs.getCurtainActive());
     if (gs.isQuestionWithCurtainImage()) this.layCurtain();
     if (questionImg) {
@@ -289,8 +338,8 @@ export class BasicPage implements Anim.AnimListener {
 
   private drawTextAnswers(q: Question): void {
     q.Answers.forEach((a, i) => {
-      const span = byId(`quiz-answer-txt-cnt-${i + 1}`)?.querySelector('.answer-text');
-      if (span) span.textContent = (a.Text as string).toLocaleUpperCase();
+      const span = query(`#quiz-answer-txt-cnt-${i + 1} .answer-text`);
+      if (span) fillText(span, this.capitals(a.Text as string));
     });
   }
 
@@ -302,9 +351,16 @@ export class BasicPage implements Anim.AnimListener {
     });
   }
 
-  /** One full bullet per question still to play. */
+  /** `text` in capitals. */
+  private capitals(text: string): string {
+    return this._capitals.get(text) ?? text.toLocaleUpperCase();
+  }
+
+  /** One full bullet per question still to play; the bullets are written only when that number changes. */
   private drawBullets(): void {
     const remaining = this._GameSession.getRemainingQuestions();
+    if (remaining === this._bulletsDrawn) return;
+    this._bulletsDrawn = remaining;
     for (let i = 1; i <= BULLETS; i++) {
       const bullet = byId(`bullet-${i}`);
       if (!bullet) continue;
@@ -343,7 +399,7 @@ export class BasicPage implements Anim.AnimListener {
     if (wrongLeft !== undefined) this.answerElement(wrongLeft)?.classList.add(ANSWER_WRONG);
     this.answerElement(right)?.classList.add(ANSWER_RIGHT);
     gs.GameState = GameStates.AnimationIsRunning;
-    this.later(TIME_IS_UP_GAP, () => gs.LoadNextQuestion());
+    this.later(TIME_IS_UP_GAP, () => this.nextQuestion());
   }
 
   DrawCorrectAnswer(): void {
@@ -364,7 +420,7 @@ export class BasicPage implements Anim.AnimListener {
     this.answeredButton?.classList.add(ANSWER_WRONG);
     this.answerElement(gs.GetCurrentQuestion().CorrectAnswerIndex)?.classList.add(ANSWER_RIGHT);
     gs.GameState = GameStates.AnimationIsRunning;
-    this.later(QUESTION_TIME_GAP, () => gs.LoadNextQuestion());
+    this.later(QUESTION_TIME_GAP, () => this.nextQuestion());
   }
 
   /** An answer was tapped: taken only while the question can be answered and the game runs. */
@@ -377,6 +433,8 @@ export class BasicPage implements Anim.AnimListener {
     this.activeButtonClickHandler = false;
     this._curtain?.Stop();
     gs.Responded(buttonIndex);
+    // A wrong answer is known at the tap: its announcement is made there, not in the tick that draws it.
+    if (gs.GameState === GameStates.WrongAnswer) this.observeForAnnouncer();
   }
 
   /** Pauses the game (the app goes to the background, or the back button on the game panel). */
@@ -454,7 +512,22 @@ export class BasicPage implements Anim.AnimListener {
 
   PopupClose_Completed(): void {
     if (this._ended) return;
-    this._GameSession.LoadNextQuestion();
+    this.nextQuestion();
+  }
+
+  /**
+   * The feedback is over: the next question is loaded. What its drawing need not wait for is done
+   * here, in the feedback's own timer rather than in the tick that draws the question: the
+   * answers are cleared and hidden, the bullets count down, and the screen reader is handed the
+   * question (unless the game is paused: then it hears the question when it is drawn).
+   */
+  private nextQuestion(): void {
+    const gs = this._GameSession;
+    gs.LoadNextQuestion();
+    if (gs.GameState !== GameStates.LoadingQuestion) return;
+    this.clearAnswers();
+    this.drawBullets();
+    if (!gs.getPause()) this.observeForAnnouncer();
   }
 
   /** Game over: the loop stops, the sounds change, and the result goes to what the caller decided. */
@@ -480,6 +553,28 @@ export class BasicPage implements Anim.AnimListener {
     this.dispatcherTimer = null;
     this.activeButtonClickHandler = false;
     this._curtain?.Stop();
+  }
+
+  private observeForAnnouncer(): void {
+    Announcer.Observe(this._GameSession, (job) => this.afterTick(job));
+  }
+
+  /**
+   * Runs `job` in a task of its own right after the current tick (or tap, or timer), with the
+   * other work queued there: what nobody sees in the tick's own drawing (the live region).
+   */
+  private afterTick(job: () => void): void {
+    this._afterTick.push(job);
+    if (this._afterTick.length > 1) return;
+    this.later(0, () => {
+      for (const next of this._afterTick.splice(0)) {
+        try {
+          next();
+        } catch (e) {
+          Utility.log(`Error after a tick of the game: ${String(e)}`, LogLevel.ERROR);
+        }
+      }
+    });
   }
 
   /** A feedback timer; it does nothing once the game has ended. */
