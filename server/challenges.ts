@@ -7,7 +7,7 @@
  * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
  */
 import type { Question } from '../src/net/contract';
-import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../src/game/scoring';
+import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../src/game/scoring';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
 import type { PushMessage } from './push';
 import type { ServiceContext } from './services/context';
@@ -168,8 +168,6 @@ export interface PlayedQuestion {
   AnswerTime: number;
 }
 
-/** `AnswerTime` of a question whose time ran out, as the play screen sends it. */
-export const UNANSWERED_TIME = 6000;
 /**
  * How late after the question's time an answer may come: the play screen notices the time-out on
  * its next tick (every 50 ms), and a tap before that tick is an answer, scored 0. A busy phone's

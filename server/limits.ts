@@ -67,7 +67,7 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = { signIn: 60, graph: 600, writes: 600, windowMs: 60_000 };
 
 /** The web-service methods that write. */
-export const WRITE_METHODS: ReadonlySet<string> = new Set<MethodName>([
+const WRITE_METHODS: ReadonlySet<string> = new Set<MethodName>([
   'CreateChallenge',
   'CreateRandomChallenge',
   'SetMancheStarted',
@@ -83,7 +83,7 @@ const SERVICE_METHOD = /^\/AjaxServices\/\w+\.asmx\/(\w+)$/;
 const SIGN_IN: ReadonlySet<string> = new Set(Object.values(Handlers));
 
 /** The kind of route that `url` is, as far as rate limits go; null for one without a limit. */
-export function limitedKind(url: string): Exclude<keyof RateLimits, 'windowMs'> | null {
+function limitedKind(url: string): Exclude<keyof RateLimits, 'windowMs'> | null {
   if (SIGN_IN.has(url)) return 'signIn';
   // Pictures are plain files, cached by the page: like the other files, they have no limit.
   if (url.startsWith(`${GRAPH_PREFIX}/`)) return url.endsWith('/picture') ? null : 'graph';

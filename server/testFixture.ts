@@ -1,7 +1,7 @@
 /** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
 import type { FastifyInstance } from 'fastify';
-import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS } from '../src/game/scoring';
-import type { Question, SentAnswer, SignInReply } from '../src/net/contract';
+import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS, UNANSWERED_TIME } from '../src/game/scoring';
+import type { MethodName, Question, SentAnswer, SignInReply } from '../src/net/contract';
 import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
@@ -89,7 +89,7 @@ export function post(app: FastifyInstance, path: string, body: unknown, rawBody?
   });
 }
 
-export type MethodName = keyof typeof Methods;
+export type { MethodName };
 
 /** A call of a method by name, whose ids sent as numbers keep every digit, as the client writes them. */
 export const callMethod = (app: FastifyInstance, name: MethodName, body: Record<string, unknown>) =>
@@ -123,7 +123,7 @@ export function playedGame(plays: readonly Play[], rightAnswers: readonly number
   const answers = plays.slice(0, played).map((p, i): SentAnswer => {
     const right = rightAnswers[i];
     const base = { QuestionTxt: `Question ${i}`, CorrectAnswer: right, CorrectAnswerTxt: `A${right}` };
-    if (p === 'timeout') return { ...base, UserAnswer: -1, AnswerTime: 6000 };
+    if (p === 'timeout') return { ...base, UserAnswer: -1, AnswerTime: UNANSWERED_TIME };
     return { ...base, UserAnswer: p.right ? right : (right + 1) % 4, AnswerTime: p.ms / 1000 };
   });
   return { answers, score, ms: outcomes.slice(0, played).reduce((n, o) => n + o.elapsedMs, 0) };

@@ -20,5 +20,4 @@ export class QuizAnswer {
   }
 }
 
-/** `AnswerTime` of a question left unanswered: the question time in milliseconds. */
-export const UNANSWERED_TIME = 6000;
+export { UNANSWERED_TIME } from './scoring';

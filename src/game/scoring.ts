@@ -6,6 +6,8 @@
 
 /** Time to answer one question. */
 export const QUESTION_TIME = 6000;
+/** `AnswerTime` of a question left unanswered: the question time in milliseconds. */
+export const UNANSWERED_TIME = QUESTION_TIME;
 /** Questions of a game before any bonus question. */
 export const QUESTIONS_PER_GAME = 5;
 /** Each score threshold passed earns one bonus question, in this order. */
