@@ -128,12 +128,6 @@ function kindOf(type: number): RankingTypeEnum {
     : RankingTypeEnum.BestFriendsFighter;
 }
 
-/** The dictionary's text for `key`, or `builtIn` where the dictionary has none. */
-function textOr(key: string, builtIn: string): string {
-  const text = Language.getTranslationByKey(key);
-  return text === key ? builtIn : text;
-}
-
 // ---- Reading a page ------------------------------------------------------------------------
 
 /** One row as the list shows it. */
@@ -202,7 +196,7 @@ function createRow(row: ShownRow, unit: { key: string; text: string }, picture: 
 }
 
 function appendRows(list: HTMLElement, rows: ShownRow[], score: boolean): void {
-  const unit = score ? { key: 'tl-pt', text: textOr('tl-pt', 'pt.') } : { key: 'tl-wins', text: textOr('tl-wins', 'Wins') };
+  const unit = score ? { key: 'tl-pt', text: Language.getTranslationOr('tl-pt', 'pt.') } : { key: 'tl-wins', text: Language.getTranslationOr('tl-wins', 'Wins') };
   const client = rows.some((r) => r.UserFBId !== '') ? Utility.getFbApi() : null;
   const rowsOfPage = el('div', { class: 'RankPage', role: 'none' }, rows.map((row) => createRow(row, unit, rowPicture(row.UserFBId, client))));
   rowsOfPage.style.setProperty('--rows', String(rows.length));
@@ -212,7 +206,7 @@ function appendRows(list: HTMLElement, rows: ShownRow[], score: boolean): void {
 function setHeader(kind: Kind): void {
   const header = byId(HEADER);
   if (!header) return;
-  header.textContent = 'key' in kind.header ? textOr(kind.header.key, kind.header.text) : kind.header.text;
+  header.textContent = 'key' in kind.header ? Language.getTranslationOr(kind.header.key, kind.header.text) : kind.header.text;
 }
 
 /** Starts the list of `type` afresh with its page `p`. */
@@ -304,13 +298,13 @@ function showStripValue(id: string, ndKey: string, value: string | null): void {
   if (!field) return;
   // The "not known" text follows the dictionary; a value does not.
   field.classList.toggle(ndKey, value === null);
-  field.textContent = value ?? textOr(ndKey, ' N.D.');
+  field.textContent = value ?? Language.getTranslationOr(ndKey, ' N.D.');
 }
 
 /** The position in the score ranking and the best score; none while the player has no score. */
 function showRanked(ranked: { position: number; score: number } | null): void {
   showStripValue('personalPosition', POSITION_ND, ranked ? `${ranked.position}°` : null);
-  showStripValue(RECORD, RECORD_ND, ranked ? `${Utility.FormatScore(ranked.score)} ${textOr('tl-pt', 'pt.')}` : null);
+  showStripValue(RECORD, RECORD_ND, ranked ? `${Utility.FormatScore(ranked.score)} ${Language.getTranslationOr('tl-pt', 'pt.')}` : null);
 }
 
 function setPicture(src: string): void {
