@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'pla
 import { startServer } from '../server/main';
 import type { RunningServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
+import { Handlers, Methods } from '../src/net/methods';
 
 const ROOT = join(__dirname, '..');
 
@@ -223,9 +224,9 @@ export async function requestsTo(world: World, id: string): Promise<SandboxReque
 /** A challenge between two players created on the server, as `by`'s client would: `by` plays first. */
 export async function createChallenge(world: World, by: string, against: string, category: number): Promise<void> {
   const { accessToken } = await sandboxLogin(world, by);
-  const signIn = await fetch(`${world.server.url}/LoginFromFacebook.ashx?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
+  const signIn = await fetch(`${world.server.url}${Handlers.LoginFromFacebook}?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
   const { Token } = (await signIn.json()) as { Token: string };
-  const r = await fetch(`${world.server.url}/AjaxServices/ChallengeAjaxWS.asmx/CreateChallenge`, {
+  const r = await fetch(`${world.server.url}${Methods.CreateChallenge}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token: Token, language: 0, category, numQuestions: 10, playerIds: [by, against] }),
