@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { startServer } from '../server/main';
 import { findChromium, LAUNCH_ARGS } from '../scripts/chromium';
+import { median } from './stats';
 
 const RUNS = 3;
 const CATEGORIES = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
@@ -20,8 +21,6 @@ const METRICS: ReadonlyArray<[id: string, name: string, unit: string]> = [
 ];
 /** Below this a scored audit is shown as failed (Lighthouse's own line between orange and green). */
 const PASS = 0.9;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The audits of a category that did not pass, each with the number of runs it failed in. */
 export function failingAudits(runs: readonly Result[], category: Category): string[] {

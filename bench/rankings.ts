@@ -10,6 +10,7 @@ import { Methods } from '../src/net/methods';
 import { startServer } from '../server/main';
 import { seededRandom } from '../server/questions/seededRandom';
 import { storeOf, type Store } from '../server/store';
+import { p99 } from './stats';
 
 /** How long each figure is measured, after a warm-up of a fifth of it. */
 const SECONDS = Number(process.env.BENCH_RANKING_SECONDS ?? 2);
@@ -18,11 +19,6 @@ const PAGES = [0, 4000];
 const PAGE_ROWS = 20;
 const CATEGORY_RANKED = CATEGORY.NUMBERS;
 const METHODS = ['GetRankingPage', 'GetNumWinRankingPage'] as const;
-
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
-}
 
 /** 100 000 players without Facebook, with best scores and wins spread as in a real field, ties included. */
 function buildRanking(store: Store): void {

@@ -16,6 +16,7 @@ import { rankingsBench } from './rankings';
 import { roundBench, serverNow } from './round';
 import { scrollBench } from './scroll';
 import { serverBench } from './server';
+import { median } from './stats';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -44,11 +45,6 @@ function sizes(): void {
   console.log(`initial load, CSS: ${kb(raw(css))} KB raw, ${kb(gz(css))} KB gzipped`);
   console.log(`initial load, JavaScript and CSS gzipped: ${kb(total)} KB (budget ${BUDGET_KB} KB${total > BUDGET_KB * 1024 ? ', OVER BUDGET' : ''})`);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 async function startupTimings(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST });

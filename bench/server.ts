@@ -20,6 +20,7 @@ import { CATEGORY_IDS } from '../src/net/ids';
 import { seededRandom } from '../server/questions/seededRandom';
 import { storeOf } from '../server/store';
 import { playedGame, type PlayedGame } from '../server/testFixture';
+import { p99 } from './stats';
 
 /** How long each figure is measured, after a warm-up of a fifth of it. */
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
@@ -55,11 +56,6 @@ class Latencies {
     if (!list) this.byMethod.set(name, (list = []));
     list.push(ms);
   }
-}
-
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 }
 
 async function call<T>(base: string, name: MethodName, body: Record<string, unknown>, latencies: Latencies | null): Promise<T> {
