@@ -30,7 +30,7 @@ export const CURTAIN_REVEAL_TIME = 5000;
 export const BULLETS = 5;
 /** The element the countdown dial is drawn in, and how it is drawn. */
 export const COUNTDOWN_ELEMENT = 'dvCountdown';
-export const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
+const COUNTDOWN_OPTIONS: VeloClockOptions = { size: 42, fontSize: '16px', txtTop: 10, color: 'blue', startTime: 6 };
 
 /** The countdown dial drawn in `host`. */
 function dialIn(host: HTMLElement): Dial {

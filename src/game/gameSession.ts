@@ -6,8 +6,8 @@
 import type { Question } from '../net/contract';
 import { GameStates, LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
-import { QuizAnswer, UNANSWERED_TIME } from './quizAnswer';
-import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS } from './scoring';
+import { QuizAnswer } from './quizAnswer';
+import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS, UNANSWERED_TIME } from './scoring';
 import { StopWatch } from './stopWatch';
 import type { VeloClockCommand } from './veloClock';
 

@@ -20,4 +20,3 @@ export class QuizAnswer {
   }
 }
 
-export { UNANSWERED_TIME } from './scoring';

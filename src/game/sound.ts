@@ -55,7 +55,6 @@ function silentPlayers(): Record<SoundName, AudioPlayer> {
 /** One player per sound; silent until `InitAll` has created the real ones. */
 export const sounds: Record<SoundName, AudioPlayer> = silentPlayers();
 
-let initialised = false;
 /** The device type `InitAll` ran for; the game's sounds follow it at the first game. */
 let initialisedFor: number | null = null;
 let gameSoundsCreated = false;
@@ -76,8 +75,7 @@ function create(name: SoundName): AudioPlayer {
  * The web build (device type 0) has the effects only; its music stays silent.
  */
 export function InitAll(deviceType: number = Config.DEVICE_TYPE): void {
-  if (initialised) return;
-  initialised = true;
+  if (initialisedFor !== null) return;
   initialisedFor = deviceType;
   if (deviceType === 0) return;
   sounds.BgMusic = create('BgMusic');
@@ -275,7 +273,6 @@ export function reset(): void {
   state.IS_SOUND_ACTIVE = true;
   state.IS_MUSIC_ACTIVE = true;
   Object.assign(sounds, silentPlayers());
-  initialised = false;
   initialisedFor = null;
   gameSoundsCreated = false;
   wiredButton = null;
