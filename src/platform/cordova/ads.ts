@@ -1,4 +1,5 @@
 import type { AdsClient, BannerOptions, NativeBridge, PlatformResult } from '../types';
+import { pluginResult } from './plugin';
 
 type Ok = (result?: unknown) => void;
 type Fail = (error?: unknown) => void;
@@ -23,19 +24,9 @@ function errorText(e: unknown): string {
   return 'plugin error';
 }
 
-/** A plugin call with success and failure callbacks, as a result; a throwing plugin is a failure. */
-function settle(run: (ok: Ok, fail: Fail) => void): Promise<PlatformResult<void>> {
-  return new Promise((resolve) => {
-    try {
-      run(
-        () => resolve({ ok: true, value: undefined }),
-        (e) => resolve({ ok: false, error: errorText(e) }),
-      );
-    } catch (e) {
-      resolve({ ok: false, error: errorText(e) });
-    }
-  });
-}
+/** A plugin call with success and failure callbacks, as a result whose success carries nothing. */
+const settle = (run: (ok: Ok, fail: Fail) => void): Promise<PlatformResult<void>> =>
+  pluginResult<void>((ok, fail) => run(() => ok(undefined), fail), errorText);
 
 /** A thin adapter over the AdMob plugin. */
 export function createCordovaAds(plugin: AdMobPlugin): AdsClient {

@@ -1,4 +1,5 @@
-import type { ApnEvent, PlatformResult, PushClient, PushEvent } from '../types';
+import type { ApnEvent, PushClient, PushEvent } from '../types';
+import { pluginResult as settle, type PluginCall } from './plugin';
 
 /** The JavaScript API of the phone's push plugin (window.plugins.pushNotification). */
 export interface PushNotificationPlugin {
@@ -11,20 +12,12 @@ export interface PushNotificationPlugin {
 /** The global object whose members the plugin calls with the events of each service. */
 const EVENT_CALLBACKS = 'bdPushEvents';
 
-type PluginCall = (ok: (result: unknown) => void, fail: (error: unknown) => void) => void;
-
-function pluginResult(run: PluginCall): Promise<PlatformResult<unknown>> {
-  return new Promise((resolve) => {
-    try {
-      run(
-        (value) => resolve({ ok: true, value }),
-        (error) => resolve({ ok: false, error: typeof error === 'string' ? error : 'push plugin error' }),
-      );
-    } catch {
-      resolve({ ok: false, error: 'the push plugin could not be called' });
-    }
-  });
-}
+const pluginResult = (run: PluginCall<unknown>) =>
+  settle(
+    run,
+    (error) => (typeof error === 'string' ? error : 'push plugin error'),
+    () => 'the push plugin could not be called',
+  );
 
 const asEvent = (e: unknown): Record<string, unknown> => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {});
 
