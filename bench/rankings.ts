@@ -9,7 +9,7 @@ import { CATEGORY } from '../src/net/ids';
 import { Methods } from '../src/net/methods';
 import { startServer } from '../server/main';
 import { seededRandom } from '../server/questions/seededRandom';
-import { storeOf, type Store } from '../server/store';
+import type { Store } from '../server/store';
 import { p99 } from './stats';
 
 /** How long each figure is measured, after a warm-up of a fifth of it. */
@@ -21,12 +21,13 @@ const CATEGORY_RANKED = CATEGORY.NUMBERS;
 const METHODS = ['GetRankingPage', 'GetNumWinRankingPage'] as const;
 
 /** 100 000 players without Facebook, with best scores and wins spread as in a real field, ties included. */
-function buildRanking(store: Store): void {
+async function buildRanking(store: Store): Promise<void> {
   const random = seededRandom(100);
   const now = Date.now();
-  const figures = store.db.transaction(() =>
-    Array.from({ length: PLAYERS }, (_, i) => {
-      const player = store.players.addWithoutFacebook({ firstName: 'Bench', lastName: String(i), nickName: `Bench ${i}`, email: '', isBot: false }, now);
+  const figures = await store.sql.transaction(async () => {
+    const entries = [];
+    for (let i = 0; i < PLAYERS; i++) {
+      const player = await store.players.addWithoutFacebook({ firstName: 'Bench', lastName: String(i), nickName: `Bench ${i}`, email: '', isBot: false }, now);
       const numWins = Math.floor(random() ** 2 * 500);
       const stats = {
         category: CATEGORY_RANKED,
@@ -35,10 +36,11 @@ function buildRanking(store: Store): void {
         maxScoreAt: now - Math.floor(random() * 1e10),
         gamesPlayed: numWins * 2 + 1,
       };
-      return { playerId: player.id, stats };
-    }),
-  )();
-  store.players.loadStats(figures);
+      entries.push({ playerId: player.id, stats });
+    }
+    return entries;
+  });
+  await store.players.loadStats(figures);
 }
 
 /** Asks for one page again and again for `ms`; the latency of each request, in milliseconds. */
@@ -62,7 +64,7 @@ async function askFor(url: string, page: number, ms: number): Promise<number[]> 
 export async function rankingsBench(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', seed: false, bots: { enabled: false } });
   try {
-    buildRanking(storeOf(server.db));
+    await buildRanking(server.store);
     for (const name of METHODS) {
       const url = server.url + Methods[name];
       const figures: string[] = [];

@@ -18,7 +18,6 @@ import { Handlers, Methods } from '../src/net/methods';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import { CATEGORY_IDS } from '../src/net/ids';
 import { seededRandom } from '../server/questions/seededRandom';
-import { storeOf } from '../server/store';
 import { playedGame, type PlayedGame } from '../server/testFixture';
 import { p99 } from './stats';
 
@@ -74,7 +73,7 @@ async function call<T>(base: string, name: MethodName, body: Record<string, unkn
 /** A sandbox person made a player, signed in through the Graph stand-in and the sign-in handlers. */
 async function benchPlayer(server: RunningServer, index: number): Promise<SignInReply> {
   const fbId = `1009900000${String(index).padStart(7, '0')}`;
-  storeOf(server.db).sandbox.addPerson(
+  await server.store.sandbox.addPerson(
     { fbId, firstName: 'Bench', lastName: `Player ${index}`, email: `bench${index}@example.com`, locale: 'en_GB', isBot: false },
     false,
   );

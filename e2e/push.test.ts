@@ -41,11 +41,12 @@ function onPhone(w: World): World {
 }
 
 /** The registration ids of the devices linked to the player. */
-const pushTargets = (fbId: string) =>
+const pushTargets = async (fbId: string) =>
   (
-    world.server.db
-      .prepare("SELECT d.id_push_target AS t FROM devices d JOIN players p ON p.id = d.player_id WHERE p.fb_id = ? AND d.id_push_target <> ''")
-      .all(fbId) as { t: string }[]
+    await world.server.store.sql.all<{ t: string }>(
+      "SELECT d.id_push_target AS t FROM devices d JOIN players p ON p.id = d.player_id WHERE p.fb_id = ? AND d.id_push_target <> ''",
+      [fbId],
+    )
   ).map((r) => r.t);
 
 const played = (v: Visit) => v.page.evaluate(() => (window as unknown as { bdPlayed: string[] }).bdPlayed);
@@ -53,8 +54,8 @@ const played = (v: Visit) => v.page.evaluate(() => (window as unknown as { bdPla
 describe('push notifications between two players', () => {
   it("B's phone hears that it is B's turn as soon as A has played, and A sends B no Facebook request", async () => {
     const b = await signedIn(onPhone(world), GIULIA);
-    await until(b.page, async () => pushTargets(GIULIA).length === 1);
-    const [regid] = pushTargets(GIULIA);
+    await until(b.page, async () => (await pushTargets(GIULIA)).length === 1);
+    const [regid] = await pushTargets(GIULIA);
 
     await createChallenge(world, EMILY, GIULIA, 1);
     const a = await signedIn(world, EMILY);

@@ -96,7 +96,7 @@ describe('start-up', () => {
 
   it('a stored session whose token has expired: a Facebook login follows and start-up goes on with the new token', async () => {
     const old = await sandboxLogin(world, GIULIA);
-    expireSandboxTokens(world.server.db, GIULIA);
+    await expireSandboxTokens(world.server.store, GIULIA);
     const v = await open(world, { fbSession: old });
     await until(v.page, visible(v.page, `#fbSandboxLogin button[data-fb-id="${GIULIA}"]`));
     await v.page.click(`#fbSandboxLogin button[data-fb-id="${GIULIA}"]`);

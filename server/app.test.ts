@@ -46,7 +46,7 @@ describe('request bodies', () => {
     session = await signIn(f.app, GIULIA);
   });
 
-  const profileRows = () => f.db.prepare('SELECT * FROM profile_info').all();
+  const profileRows = () => f.sql.all('SELECT * FROM profile_info');
 
   it.each([
     ['not JSON', '{"token": '],
@@ -57,7 +57,7 @@ describe('request bodies', () => {
     const r = await post(f.app, Methods.SetUserProfileInfo, null, raw);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toHaveProperty('error');
-    expect(profileRows()).toEqual([]);
+    expect(await profileRows()).toEqual([]);
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('request bodies', () => {
     const r = await post(f.app, Methods.SetUserProfileInfo, body);
     expect(r.statusCode).toBe(400);
     expect((r.json() as { error: string }).error).toContain(`"${member}"`);
-    expect(profileRows()).toEqual([]);
+    expect(await profileRows()).toEqual([]);
   });
 
   it('refuses a missing member', async () => {

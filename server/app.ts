@@ -18,7 +18,6 @@ import { canonicalUrl, registerWebServices } from './services/router';
 import type { ServiceContext } from './services/context';
 import { badRequest, HttpError } from './services/validate';
 import { registerSignIn } from './signIn';
-import { storeOf } from './store';
 
 export type { ServerConfig } from './config';
 
@@ -107,13 +106,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
   const timers = new Set<NodeJS.Timeout>();
-  const schedule = (delayMs: number, task: () => void) => {
+  const schedule = (delayMs: number, task: () => void | Promise<void>) => {
+    const failed = (err: unknown) => app.log.error({ err }, 'a scheduled task failed');
     const timer = setTimeout(() => {
       timers.delete(timer);
       try {
-        task();
+        const done = task();
+        if (done) done.catch(failed);
       } catch (err) {
-        app.log.error({ err }, 'a scheduled task failed');
+        failed(err);
       }
     }, delayMs);
     timer.unref();
@@ -128,7 +129,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Open event streams would hold the server's close up.
   app.addHook('preClose', async () => push.close());
 
-  const store = storeOf(resolved.db);
+  const { store } = resolved;
   const facebook = resolved.sandbox
     ? sandboxIdentity(store.sandbox, resolved.now)
     : graphIdentity({
@@ -146,7 +147,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     registerPushStandIn(app, push);
     registerGraph(app, ctx);
   }
-  schedulePurges(ctx);
+  await schedulePurges(ctx);
   await resolved.questions.registerQuestionPictures(app);
   await registerFiles(app, resolved);
   return app;

@@ -13,6 +13,7 @@ import type { PushMessage } from './push';
 import type { ServiceContext } from './services/context';
 import { drawQuestions } from './services/pack';
 import { badRequest, conflict, forbidden, notFound } from './services/validate';
+import { sqlErrorKind } from './store/sql';
 import type { Player, Round, RoundPlayer, StoredAnswer } from './store';
 
 /** The sounds of notifications: files of the client's own Sounds/ folder. */
@@ -30,14 +31,14 @@ interface RoundNews {
 }
 
 /** Notifies every device linked to the player; deliveries to devices without an open stream are dropped. */
-function notifyPlayer(ctx: ServiceContext, news: RoundNews): void {
+async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void> {
   const message: PushMessage = {
     event: 'message',
     foreground: true,
     soundname: NOTIFICATION_SOUNDS[news.kind],
     payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
   };
-  for (const regid of ctx.store.devices.pushTargetsOf(news.playerId)) ctx.push.deliver(regid, message);
+  for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) ctx.push.deliver(regid, message);
 }
 
 const HOUR_MS = 3600 * 1000;
@@ -51,51 +52,56 @@ export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): Round
 /**
  * Stores a player's game of a round and, when the other player has played too, decides the round:
  * the winner's win is counted in the same transaction. Gives what the game means to the other
- * player, to be told once the transaction has been committed.
+ * player, to be told once the transaction has been committed. The round is held from the start of
+ * the transaction, so that of its two players' games stored at once the second sees the first.
  */
-function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): RoundNews {
-  const { challenges, players } = ctx.store;
-  return ctx.store.db.transaction((): RoundNews => {
-    if (!challenges.recordAnswers(round.id, playerId, answers, score, now)) throw conflict('the answers of this round are in already');
-    players.recordRoundPlayed(playerId, round.category, score, now);
-    const after = challenges.round(round.id) ?? round;
+function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): Promise<RoundNews> {
+  const { challenges, players, sql } = ctx.store;
+  return sql.transaction(async (): Promise<RoundNews> => {
+    await sql.lock(`round ${round.id}`);
+    if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) throw conflict('the answers of this round are in already');
+    await players.recordRoundPlayed(playerId, round.category, score, now);
+    const after = (await challenges.round(round.id)) ?? round;
     const [first, second] = after.players;
     const other = first.playerId === playerId ? second : first;
     const news: RoundNews = { playerId: other.playerId, kind: 'turn', idChallenge: round.challengeId, idManche: round.id };
     if (after.players.some((p) => p.score === -1)) return news;
     const winner = roundWinner(after.players);
-    challenges.decide(after, winner.fbId, now);
-    players.recordWin(winner.playerId, round.category);
+    // A round that expired in the meantime has no winner to count.
+    if (await challenges.decide(after, winner.fbId, now)) await players.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };
-  })();
+  });
 }
 
-function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): RoundNews | null {
+async function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): Promise<RoundNews | null> {
   const { challenges, sandbox } = ctx.store;
-  const round = challenges.round(mancheId);
+  const round = await challenges.round(mancheId);
   const bot = round?.players.find((p) => p.playerId === botId);
   if (!round || !round.open || !bot || bot.score !== -1) return null;
-  const skill = sandbox.botSkill(bot.fbId) ?? DEFAULT_BOT_SKILL;
-  const { answers, score } = playBotGame(challenges.questions(mancheId), skill, ctx.config.random);
-  challenges.markStarted(mancheId, botId, now);
+  const skill = (await sandbox.botSkill(bot.fbId)) ?? DEFAULT_BOT_SKILL;
+  const { answers, score } = playBotGame(await challenges.questions(mancheId), skill, ctx.config.random);
+  await challenges.markStarted(mancheId, botId, now);
   return recordGame(ctx, round, botId, answers, score, now);
 }
 
 /** Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has come. */
-export function settleRounds(ctx: ServiceContext): void {
+export async function settleRounds(ctx: ServiceContext): Promise<void> {
   const now = ctx.config.now();
   const { bots } = ctx.config;
-  const { challenges } = ctx.store;
-  if (!challenges.workDue(now, bots.enabled ? bots.playDelayMs : null)) return;
-  const news = ctx.store.db.transaction((): RoundNews[] => {
-    const played = bots.enabled
-      ? challenges.unplayedBotRounds(now - bots.playDelayMs, now).map((turn) => playBotTurn(ctx, turn.mancheId, turn.playerId, now))
-      : [];
-    challenges.expire(now);
-    return played.filter((n) => n !== null);
-  })();
+  const { challenges, sql } = ctx.store;
+  if (!(await challenges.workDue(now, bots.enabled ? bots.playDelayMs : null))) return;
+  const news = await sql.transaction(async (): Promise<RoundNews[]> => {
+    const played: RoundNews[] = [];
+    if (bots.enabled)
+      for (const turn of await challenges.unplayedBotRounds(now - bots.playDelayMs, now)) {
+        const n = await playBotTurn(ctx, turn.mancheId, turn.playerId, now);
+        if (n) played.push(n);
+      }
+    await challenges.expire(now);
+    return played;
+  });
   challenges.forgetUpcoming();
-  for (const n of news) notifyPlayer(ctx, n);
+  for (const n of news) await notifyPlayer(ctx, n);
 }
 
 export interface NewChallenge {
@@ -111,37 +117,45 @@ export interface NewChallenge {
  * A new challenge and its round, with its questions drawn once for both players; when the two
  * already have an open challenge in the category, that one.
  */
-export function createChallenge(ctx: ServiceContext, c: NewChallenge): Round {
+export async function createChallenge(ctx: ServiceContext, c: NewChallenge): Promise<Round> {
   if (c.first.id === c.second.id) throw badRequest('a player cannot challenge themselves');
   const { challenges } = ctx.store;
-  const open = challenges.openRoundBetween(c.category, c.first.id, c.second.id);
+  const open = await challenges.openRoundBetween(c.category, c.first.id, c.second.id);
   if (open) return open;
   const questions = drawQuestions(ctx, c.category, c.language, c.numQuestions);
   const now = ctx.config.now();
-  const round = challenges.create({
-    category: c.category,
-    language: c.language,
-    questions,
-    player1Id: c.first.id,
-    player2Id: c.second.id,
-    createdAt: now,
-    endTime: now + ctx.config.roundExpiryHours * HOUR_MS,
-  });
+  let round: Round;
+  try {
+    round = await challenges.create({
+      category: c.category,
+      language: c.language,
+      questions,
+      player1Id: c.first.id,
+      player2Id: c.second.id,
+      createdAt: now,
+      endTime: now + ctx.config.roundExpiryHours * HOUR_MS,
+    });
+  } catch (err) {
+    // The same pair's challenge created at the same time by another request: that one stands.
+    const other = sqlErrorKind(err) === 'unique' ? await challenges.openRoundBetween(c.category, c.first.id, c.second.id) : null;
+    if (!other) throw err;
+    return other;
+  }
   const { bots } = ctx.config;
   if (bots.enabled && (c.first.isBot || c.second.isBot)) ctx.schedule(bots.playDelayMs, () => settleRounds(ctx));
   return round;
 }
 
 /** An opponent without an open challenge with the player in the category: a human first, else a bot; null when none is free. */
-export function randomOpponent(ctx: ServiceContext, player: Player, category: number): Player | null {
+export async function randomOpponent(ctx: ServiceContext, player: Player, category: number): Promise<Player | null> {
   const { players } = ctx.store;
   const { random, bots } = ctx.config;
-  return players.freeOpponent(player.id, category, false, random) ?? (bots.enabled ? players.freeOpponent(player.id, category, true, random) : null);
+  return (await players.freeOpponent(player.id, category, false, random)) ?? (bots.enabled ? players.freeOpponent(player.id, category, true, random) : null);
 }
 
 /** The round, when the player plays in it: 404 for an unknown round, 403 for another pair's. */
-export function ownRound(ctx: ServiceContext, player: Player, mancheId: number): { round: Round; me: RoundPlayer; other: RoundPlayer } {
-  const round = ctx.store.challenges.round(mancheId);
+export async function ownRound(ctx: ServiceContext, player: Player, mancheId: number): Promise<{ round: Round; me: RoundPlayer; other: RoundPlayer }> {
+  const round = await ctx.store.challenges.round(mancheId);
   if (!round) throw notFound('there is no such round');
   const [first, second] = round.players;
   if (first.playerId === player.id) return { round, me: first, other: second };
@@ -155,10 +169,10 @@ function requirePlayable(round: Round, me: RoundPlayer): void {
 }
 
 /** Records that the player started the round; a round is played once, while it is open. */
-export function startRound(ctx: ServiceContext, player: Player, mancheId: number): void {
-  const { round, me } = ownRound(ctx, player, mancheId);
+export async function startRound(ctx: ServiceContext, player: Player, mancheId: number): Promise<void> {
+  const { round, me } = await ownRound(ctx, player, mancheId);
   requirePlayable(round, me);
-  ctx.store.challenges.markStarted(round.id, player.id, ctx.config.now());
+  await ctx.store.challenges.markStarted(round.id, player.id, ctx.config.now());
 }
 
 /** A played question as the client sends it: the position chosen (-1 on time-out) and the time. */
@@ -211,11 +225,17 @@ export function checkPlayedGame(
 }
 
 /** Stores the player's answers and score of a round they started, once they are checked; accepted once. */
-export function submitAnswers(ctx: ServiceContext, player: Player, mancheId: number, played: readonly PlayedQuestion[], score: number): void {
-  const { round, me } = ownRound(ctx, player, mancheId);
+export async function submitAnswers(
+  ctx: ServiceContext,
+  player: Player,
+  mancheId: number,
+  played: readonly PlayedQuestion[],
+  score: number,
+): Promise<void> {
+  const { round, me } = await ownRound(ctx, player, mancheId);
   requirePlayable(round, me);
   if (me.startedAt === null) throw conflict('the round is not started');
   const now = ctx.config.now();
-  const answers = checkPlayedGame(ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
-  notifyPlayer(ctx, recordGame(ctx, round, player.id, answers, score, now));
+  const answers = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
+  await notifyPlayer(ctx, await recordGame(ctx, round, player.id, answers, score, now));
 }

@@ -1,7 +1,7 @@
 /** The reference server's configuration, with the defaults that every unset member takes. */
 import type { Question } from '../src/net/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './store';
+import type { Store } from './store';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './limits';
 
 export interface BotSettings {
@@ -18,8 +18,8 @@ export interface QuestionBank {
 }
 
 export interface ServerConfig {
-  /** An open, migrated better-sqlite3 database. */
-  db: Db;
+  /** The store of an open, migrated database. */
+  store: Store;
   /** The built client, served at "/". */
   clientDir?: string;
   /** Holds EN.json, IT.json, DE.json, FR.json and ES.json. */
@@ -78,7 +78,7 @@ export interface ServerConfig {
 }
 
 export interface ResolvedConfig {
-  db: Db;
+  store: Store;
   clientDir: string;
   dictionariesDir: string;
   adsWeights: number[];
@@ -168,7 +168,7 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
   const facebookAppId = c.facebookAppId ?? DEFAULTS.facebookAppId;
   if (!/^\d{1,20}$/.test(facebookAppId)) throw new RangeError('facebookAppId must be a Facebook id (digits)');
   return {
-    db: c.db,
+    store: c.store,
     clientDir: c.clientDir ?? DEFAULTS.clientDir,
     dictionariesDir: c.dictionariesDir ?? DEFAULTS.dictionariesDir,
     adsWeights,

@@ -14,7 +14,7 @@ import type { ChallengeRecord, MancheQuestionsPack, SignInReply } from '../src/n
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { CATEGORY_IDS } from '../src/net/ids';
-import { openDatabase } from './store';
+import { openSqlite } from './store/sqlite';
 import { SEED_PEOPLE } from './store/seed';
 import { playedGame, type MethodName } from './testFixture';
 
@@ -172,14 +172,14 @@ describe('a server killed in the middle of a load of writes', () => {
     }
   }, 60_000);
 
-  it('opens its file with commits that wait for the disk, on every start', () => {
+  it('opens its file with commits that wait for the disk, on every start', async () => {
     const dbPath = join(dir, 'reopened.sqlite');
     for (let start = 0; start < 2; start++) {
-      const db = openDatabase(dbPath);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const sql = openSqlite(dbPath);
+      expect(sql.db.pragma('journal_mode', { simple: true })).toBe('wal');
       // 2 is FULL: a commit is synced before it is acknowledged.
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      db.close();
+      expect(sql.db.pragma('synchronous', { simple: true })).toBe(2);
+      await sql.close();
     }
   });
 });

@@ -134,7 +134,7 @@ describe('without the sandbox', () => {
 
   const login = async (accessToken: string, userId: string) =>
     (await f.app.inject({ method: 'GET', url: '/LoginFromFacebook.ashx', query: { accessToken, userId } })).json() as SignInReply;
-  const count = (sql: string) => (f.db.prepare(sql).get() as { n: number }).n;
+  const count = async (statement: string) => (await f.sql.get<{ n: number }>(statement))!.n;
 
   it('signs a player in with a token the Graph accepts', async () => {
     expect(await login('tok-giulia', GIULIA)).toMatchObject({ AuthError: 0, FbID: GIULIA, FbToken: 'tok-giulia' });
@@ -153,9 +153,9 @@ describe('without the sandbox', () => {
   it.each([...REFUSED, ['a token of someone else than userId', 'tok-newcomer'] as [string, string]])(
     'refuses %s with AuthError 2 and stores nothing',
     async (_name, token) => {
-      const before = [count('SELECT COUNT(*) AS n FROM game_sessions'), count('SELECT COUNT(*) AS n FROM players')];
+      const before = [await count('SELECT COUNT(*) AS n FROM game_sessions'), await count('SELECT COUNT(*) AS n FROM players')];
       expect(await login(token, GIULIA)).toMatchObject({ AuthError: 2, Token: '' });
-      expect([count('SELECT COUNT(*) AS n FROM game_sessions'), count('SELECT COUNT(*) AS n FROM players')]).toEqual(before);
+      expect([await count('SELECT COUNT(*) AS n FROM game_sessions'), await count('SELECT COUNT(*) AS n FROM players')]).toEqual(before);
     },
   );
 
@@ -191,7 +191,7 @@ describe('without the sandbox', () => {
   });
 
   it('has no bots, whatever the bot settings say', () => {
-    const resolved = resolveConfig({ db: f.db, sandbox: false, bots: { enabled: true } }, stubQuestions);
+    const resolved = resolveConfig({ store: f.store, sandbox: false, bots: { enabled: true } }, stubQuestions);
     expect(resolved.bots.enabled).toBe(false);
   });
 });

@@ -33,7 +33,7 @@ const MAX_PROFILE_TEXT = 200;
 const FB_ID = /^\d{1,20}$/;
 
 export function sandboxIdentity(sandbox: Pick<SandboxStore, 'personForToken'>, now: () => number): FacebookIdentity {
-  return { person: async (accessToken) => (accessToken === '' ? null : sandbox.personForToken(accessToken, now())) };
+  return { person: (accessToken) => (accessToken === '' ? Promise.resolve(null) : sandbox.personForToken(accessToken, now())) };
 }
 
 class GraphRefusal extends Error {}

@@ -2,9 +2,9 @@
  * Every routed web-service method against generated bodies of every wrong shape (not JSON, empty,
  * scalars and arrays for the object, members missing, of the wrong type, null, huge numbers, long
  * texts, arrays for objects), with a valid token, another player's and none: no reply is a 5xx,
- * and a refused request writes nothing (the database's row counts and checksums, and the
- * connection's count of changed rows, are the same before and after it). Seeded: every run sends
- * the same bodies.
+ * and a refused request writes nothing (the database's row counts and checksums, and on SQLite
+ * the connection's count of changed rows, are the same before and after it). Seeded: every run
+ * sends the same bodies.
  */
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits } from '../src/net/json';
 import { seededRandom } from './questions/seededRandom';
 import { routedMethods } from './services/router';
+import type { SqliteSql } from './store/sqlite';
 import { callMethod, gameScoring, makeFixture, okReply, signIn, type Fixture } from './testFixture';
 
 const SEED = 20140612;
@@ -116,17 +117,17 @@ let marco: SignInReply;
 let valid: Record<string, unknown>;
 
 /** A small world, so that a snapshot of the whole database is quick: two sandbox people who play. */
-function smallWorld(): void {
+async function smallWorld(): Promise<void> {
   for (const [fbId, firstName, lastName] of [[GIULIA, 'Giulia', 'Rossi'], [MARCO, 'Marco', 'Bianchi']]) {
-    f.store.sandbox.addPerson({ fbId, firstName, lastName, email: `${firstName}@example.com`, locale: 'it_IT', isBot: false });
-    f.store.players.register({ fbId, firstName, lastName, nickName: `${firstName} ${lastName}`, email: '', isBot: false }, f.clock.now);
+    await f.store.sandbox.addPerson({ fbId, firstName, lastName, email: `${firstName}@example.com`, locale: 'it_IT', isBot: false });
+    await f.store.players.register({ fbId, firstName, lastName, nickName: `${firstName} ${lastName}`, email: '', isBot: false }, f.clock.now);
   }
-  f.store.sandbox.addFriendship(GIULIA, MARCO);
+  await f.store.sandbox.addFriendship(GIULIA, MARCO);
 }
 
 beforeAll(async () => {
   f = await makeFixture({ bots: { enabled: false } }, false);
-  smallWorld();
+  await smallWorld();
   giulia = await signIn(f.app, GIULIA);
   marco = await signIn(f.app, MARCO);
   const c = await okReply<ChallengeRecord>(f.app, 'CreateChallenge', {
@@ -174,22 +175,24 @@ beforeAll(async () => {
 afterAll(() => f.close());
 
 /** Every table's row count and a checksum of its rows. */
-function snapshot(): string {
-  const tables = f.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return tables
-    .map((t) => {
-      const h = createHash('sha256');
-      let n = 0;
-      for (const row of f.db.prepare(`SELECT * FROM "${t}"`).raw().iterate()) {
-        h.update(JSON.stringify(row));
-        n++;
-      }
-      return `${t} ${n} ${h.digest('hex')}`;
-    })
-    .join('\n');
+async function snapshot(): Promise<string> {
+  const tables = await f.sql.all<{ name: string }>(
+    f.sql.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+  );
+  const lines = [];
+  for (const { name } of tables) {
+    const h = createHash('sha256');
+    const rows = await f.sql.all(`SELECT * FROM "${name}"`);
+    for (const row of rows) h.update(JSON.stringify(row));
+    lines.push(`${name} ${rows.length} ${h.digest('hex')}`);
+  }
+  return lines.join('\n');
 }
 
-const changedRows = () => f.db.prepare('SELECT total_changes()').pluck().get() as number;
+/** The rows the connection has changed, written again with the same values too; PostgreSQL has no such count. */
+const changedRows = () => (f.sql.engine === 'sqlite' ? ((f.sql as SqliteSql).db.prepare('SELECT total_changes()').pluck().get() as number) : 0);
 
 /** Values of a member's type that name the wrong thing, or hold a forged game. */
 function plausible(member: string): readonly unknown[] {
@@ -289,11 +292,11 @@ describe('every routed method, fuzzed', () => {
     const random = seededRandom(SEED);
     const failures: Failure[] = [];
     let sent = 0;
-    let before = snapshot();
+    let before = await snapshot();
     let changesBefore = changedRows();
-    const check = (method: string, label: string, status: number) => {
+    const check = async (method: string, label: string, status: number) => {
       sent++;
-      const after = snapshot();
+      const after = await snapshot();
       const changes = changedRows();
       const wrote = after !== before || changes !== changesBefore;
       if (status >= 500 || (status >= 400 && wrote)) failures.push({ method, label, status, wrote });
@@ -309,15 +312,15 @@ describe('every routed method, fuzzed', () => {
       if (m.form === 'standard') {
         for (const body of bodies(m.members, random)) {
           const r = await f.app.inject({ method: 'POST', url: m.url, headers: { 'content-type': body.contentType }, payload: body.text });
-          check(m.name, body.label, r.statusCode);
+          await check(m.name, body.label, r.statusCode);
         }
       } else {
         for (const query of queries(m.members, random)) {
           const r = await f.app.inject({ method: 'GET', url: m.url, query });
-          check(m.name, JSON.stringify(query).slice(0, 120), r.statusCode);
+          await check(m.name, JSON.stringify(query).slice(0, 120), r.statusCode);
         }
         const r = await f.app.inject({ method: 'POST', url: m.url, headers: { 'content-type': 'application/json' }, payload: '{}' });
-        check(m.name, 'the query form sent as POST', r.statusCode);
+        await check(m.name, 'the query form sent as POST', r.statusCode);
       }
     }
     expect(failures).toEqual([]);

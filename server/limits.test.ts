@@ -47,7 +47,7 @@ describe('rate limits', () => {
         f.app.inject({ method: 'POST', url: Methods.SetDeviceInfo, payload: device(n), headers: { 'content-type': 'application/json' }, remoteAddress: from }),
     ],
   ] as const;
-  const recorded = (n: number) => f.db.prepare('SELECT 1 FROM devices WHERE id_device = ?').get(device(n).idDevice) !== undefined;
+  const recorded = async (n: number) => (await f.sql.get('SELECT 1 FROM devices WHERE id_device = ?', [device(n).idDevice])) !== undefined;
 
   it.each(KINDS)('answers an address over its limit on %s with 429 and Retry-After, and other addresses as before', async (_name, send) => {
     f = await makeFixture({ rateLimits: { signIn: LIMIT, graph: LIMIT, writes: LIMIT, windowMs: 60_000 } });
@@ -67,10 +67,10 @@ describe('rate limits', () => {
     const send = KINDS[2][1];
     for (let n = 0; n < LIMIT; n++) await send(n, '203.0.113.7');
     expect((await send(LIMIT, '203.0.113.7')).statusCode).toBe(429);
-    expect(recorded(LIMIT)).toBe(false);
+    expect(await recorded(LIMIT)).toBe(false);
     vi.setSystemTime(Date.now() + 60_001);
     expect((await send(LIMIT, '203.0.113.7')).statusCode).toBe(200);
-    expect(recorded(LIMIT)).toBe(true);
+    expect(await recorded(LIMIT)).toBe(true);
   });
 
   it.each([

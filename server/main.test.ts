@@ -20,7 +20,7 @@ describe('startServer', () => {
     const server = await startServer({ port: 0, dbPath: ':memory:', questions: stubQuestions, sandbox: false });
     try {
       expect((await fetch(`${server.url}/graph/sandbox/accounts`)).status).toBe(404);
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 0 });
+      expect(await server.store.sql.get('SELECT COUNT(*) AS n FROM players')).toEqual({ n: 0 });
       expect((await fetch(`${server.url}/adsProvider.js`)).status).toBe(200);
     } finally {
       await server.close();

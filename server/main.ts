@@ -6,6 +6,7 @@
  *   PORT                 8080                      port to listen on
  *   HOST                 127.0.0.1                 address to listen on
  *   DB_PATH              data/brainduel.sqlite     SQLite database file; created, migrated and seeded on first run
+ *   DATABASE_URL         (none)                    postgres://user:password@host:port/database: PostgreSQL in place of DB_PATH
  *   CLIENT_DIR           dist                      the built client, served at "/"
  *   PUBLIC_URL           (none)                    the server's public address; question pictures are given under it (root-relative without)
  *   DICTIONARIES_DIR     src/localization/dictionaries   EN.json IT.json DE.json FR.json ES.json
@@ -31,15 +32,17 @@ import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS } from './config';
 import { DEFAULT_RATE_LIMITS } from './limits';
-import { needsSeed, seed } from './store/seed';
-import { openDatabase, storeOf } from './store';
+import { seedOnce } from './store/seed';
+import { openStore, type Store } from './store';
 
-export interface StartOptions extends Omit<ServerConfig, 'db'> {
+export interface StartOptions extends Omit<ServerConfig, 'store'> {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** ':memory:' gives a fresh database. */
+  /** The SQLite database; ':memory:' gives a fresh one. */
   dbPath?: string;
+  /** A PostgreSQL database (postgres://…), in place of `dbPath`. */
+  databaseUrl?: string;
   /** Seed the sandbox world into an empty database (default true; never without the sandbox). */
   seed?: boolean;
 }
@@ -48,18 +51,19 @@ export interface RunningServer {
   /** The base address, without a trailing "/", for instance "http://127.0.0.1:40123". */
   url: string;
   app: Awaited<ReturnType<typeof buildApp>>;
-  db: ReturnType<typeof openDatabase>;
+  store: Store;
   close(): Promise<void>;
 }
 
 /** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', seed: wantSeed = true, ...config } = options;
-  const db = openDatabase(dbPath);
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, seed: wantSeed = true, ...config } = options;
+  const store = await openStore(
+    databaseUrl ? { databaseUrl, onError: (err) => console.error(`an idle database connection failed: ${err.message}`) } : { dbPath },
+  );
   try {
-    const store = storeOf(db);
-    if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox) && needsSeed(store)) seed(store, (config.now ?? Date.now)());
-    const app = await buildApp({ ...config, db });
+    if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox)) await seedOnce(store, (config.now ?? Date.now)());
+    const app = await buildApp({ ...config, store });
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -67,14 +71,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return {
       url: `http://${shownHost}:${actualPort}`,
       app,
-      db,
+      store,
       async close() {
         await app.close();
-        db.close();
+        await store.sql.close();
       },
     };
   } catch (e) {
-    db.close();
+    await store.sql.close();
     throw e;
   }
 }
@@ -114,6 +118,7 @@ export function optionsFromEnv(): StartOptions {
     port: envNumber('PORT', 8080),
     host: process.env.HOST || '127.0.0.1',
     dbPath: process.env.DB_PATH || 'data/brainduel.sqlite',
+    databaseUrl: process.env.DATABASE_URL || undefined,
     clientDir: process.env.CLIENT_DIR || DEFAULTS.clientDir,
     publicUrl: process.env.PUBLIC_URL || '',
     dictionariesDir: process.env.DICTIONARIES_DIR || DEFAULTS.dictionariesDir,

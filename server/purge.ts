@@ -8,22 +8,22 @@ export interface Purged {
 }
 
 /** Deletes, as of now, the expired sessions and sandbox access tokens and the app requests past their lifetime. */
-export function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Purged {
+export async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
   const now = ctx.config.now();
   const { players, sandbox } = ctx.store;
   return {
-    sessions: players.purgeSessions(now),
-    accessTokens: sandbox.purgeTokens(now),
-    appRequests: sandbox.purgeRequests(now - ctx.config.appRequestLifetimeSeconds * 1000),
+    sessions: await players.purgeSessions(now),
+    accessTokens: await sandbox.purgeTokens(now),
+    appRequests: await sandbox.purgeRequests(now - ctx.config.appRequestLifetimeSeconds * 1000),
   };
 }
 
 /** Purges now, and again every `purgeIntervalMs` until the server closes. */
-export function schedulePurges(ctx: ServiceContext): void {
-  const round = () => {
+export async function schedulePurges(ctx: ServiceContext): Promise<void> {
+  const round = async () => {
     // The next round is set first, so that a failed purge does not end them.
     ctx.schedule(ctx.config.purgeIntervalMs, round);
-    purgeExpired(ctx);
+    await purgeExpired(ctx);
   };
-  round();
+  await round();
 }

@@ -13,7 +13,7 @@ const profileCall = async (token: string, userId: number) =>
   ).statusCode;
 
 const logout = (body: unknown) => post(f.app, Methods.Logout, body);
-const count = (table: string) => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await f.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('signing out', () => {
   it('ends that session only: its token is refused on the next call, the player\'s other session goes on', async () => {
@@ -68,7 +68,7 @@ describe('live sessions per player', () => {
     const again = await f.app.inject({ method: 'GET', url: '/RegisterFromFacebook.ashx', query: { accessToken, userId: GIULIA } });
     expect(again.json()).toMatchObject({ AuthError: 0 });
     expect(await profileCall(first.Token, first.UserId)).toBe(401);
-    expect(count('game_sessions')).toBe(1);
+    expect(await count('game_sessions')).toBe(1);
   });
 });
 
@@ -81,24 +81,30 @@ describe('purging', () => {
     const accessToken = await fbLogin(f.app, MARCO);
     const sent = await post(f.app, '/graph/sandbox/apprequests', { access_token: accessToken, to: GIULIA, title: 't', message: 'm' });
     expect(sent.statusCode).toBe(200);
-    expect([count('game_sessions'), count('fb_tokens'), count('fb_requests')]).toEqual([1, 2, 1]);
+    expect([await count('game_sessions'), await count('fb_tokens'), await count('fb_requests')]).toEqual([1, 2, 1]);
 
     f.clock.now += 2 * 3600 * 1000;
-    await vi.waitFor(() => expect([count('game_sessions'), count('fb_tokens')]).toEqual([0, 0]));
-    expect(count('fb_requests')).toBe(1);
+    await vi.waitFor(async () => expect([await count('game_sessions'), await count('fb_tokens')]).toEqual([0, 0]));
+    expect(await count('fb_requests')).toBe(1);
     expect(await profileCall(giulia.Token, giulia.UserId)).toBe(401);
 
     f.clock.now += 14 * DAY;
-    await vi.waitFor(() => expect(count('fb_requests')).toBe(0));
+    await vi.waitFor(async () => expect(await count('fb_requests')).toBe(0));
+  });
+
+  it('go on after a purge on the timer failed', async () => {
+    f = await makeFixture({ purgeIntervalMs: 20 });
+    const purge = vi.spyOn(f.store.players, 'purgeSessions').mockRejectedValueOnce(new Error('the disk is full'));
+    await vi.waitFor(() => expect(purge).toHaveBeenCalledTimes(2));
   });
 
   it('purges once at start, before any timer has run', async () => {
     f = await makeFixture({ sessionLifetimeSeconds: 60 });
     await signIn(f.app, GIULIA);
     await f.app.close();
-    const restarted = await buildApp({ db: f.db, questions: stubQuestions, clientDir: '/nonexistent', now: () => f.clock.now + 120_000 });
+    const restarted = await buildApp({ store: f.store, questions: stubQuestions, clientDir: '/nonexistent', now: () => f.clock.now + 120_000 });
     try {
-      expect(count('game_sessions')).toBe(0);
+      expect(await count('game_sessions')).toBe(0);
     } finally {
       await restarted.close();
     }

@@ -11,8 +11,7 @@ afterEach(() => f.close());
 
 const login = (query: Record<string, string>) => f.app.inject({ method: 'GET', url: '/LoginFromFacebook.ashx', query });
 const register = (query: Record<string, string>) => f.app.inject({ method: 'GET', url: '/RegisterFromFacebook.ashx', query });
-const countPlayers = (fbId: string) =>
-  (f.db.prepare('SELECT COUNT(*) AS n FROM players WHERE fb_id = ?').get(fbId) as { n: number }).n;
+const countPlayers = async (fbId: string) => (await f.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM players WHERE fb_id = ?', [fbId]))!.n;
 
 describe('LoginFromFacebook.ashx', () => {
   it('signs a known player in with a fresh session token, replied bare (no "d")', async () => {
@@ -42,7 +41,7 @@ describe('LoginFromFacebook.ashx', () => {
       'an expired token',
       async () => {
         const accessToken = await fbLogin(f.app, GIULIA);
-        expireSandboxTokens(f.db, GIULIA, f.clock.now);
+        await expireSandboxTokens(f.store, GIULIA, f.clock.now);
         return { accessToken, userId: GIULIA };
       },
     ],
@@ -57,7 +56,7 @@ describe('LoginFromFacebook.ashx', () => {
   ])('refuses %s with AuthError 2 and issues no session', async (_name, query) => {
     const r = (await login(await query())).json() as SignInReply;
     expect(r).toMatchObject({ AuthError: 2, Token: '', UserId: 0 });
-    expect((f.db.prepare('SELECT COUNT(*) AS n FROM game_sessions').get() as { n: number }).n).toBe(0);
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM game_sessions')).toEqual({ n: 0 });
   });
 
   it('answers 400 when a member is missing', async () => {
@@ -70,8 +69,8 @@ describe('LoginFromFacebook.ashx', () => {
     const accessToken = await fbLogin(f.app, GIULIA);
     const { Token } = (await login({ accessToken, userId: GIULIA })).json() as SignInReply;
     const dump = JSON.stringify([
-      f.db.prepare('SELECT * FROM game_sessions').all(),
-      f.db.prepare('SELECT * FROM fb_tokens').all(),
+      await f.sql.all('SELECT * FROM game_sessions'),
+      await f.sql.all('SELECT * FROM fb_tokens'),
     ]);
     expect(dump).not.toContain(Token);
     expect(dump).not.toContain(accessToken);
@@ -87,7 +86,7 @@ describe('RegisterFromFacebook.ashx', () => {
     expect(a).toMatchObject({ AuthError: 0, FbID: UNREGISTERED, UserName: 'Sofia Conti', FbToken: accessToken });
     expect(b.UserId).toBe(a.UserId);
     expect(b.Token).not.toBe(a.Token);
-    expect(countPlayers(UNREGISTERED)).toBe(1);
+    expect(await countPlayers(UNREGISTERED)).toBe(1);
     const after = (await login({ accessToken, userId: UNREGISTERED })).json() as SignInReply;
     expect(after).toMatchObject({ AuthError: 0, UserId: a.UserId });
   });
@@ -108,7 +107,7 @@ describe('RegisterFromFacebook.ashx', () => {
     const accessToken = await fbLogin(f.app, MARCO);
     const r = (await register({ accessToken, userId: UNREGISTERED, firstName: 'X', lastName: 'Y', email: '' })).json();
     expect(r).toMatchObject({ AuthError: 2, Token: '' });
-    expect(countPlayers(UNREGISTERED)).toBe(0);
+    expect(await countPlayers(UNREGISTERED)).toBe(0);
   });
 
   it.each([
@@ -122,10 +121,10 @@ describe('RegisterFromFacebook.ashx', () => {
     ],
   ])('%s before the player is created', async (_name, identity, request, userName) => {
     const fbId = '10000555444333221';
-    f.store.sandbox.addPerson({ fbId, email: '', locale: 'en_GB', isBot: false, ...identity });
+    await f.store.sandbox.addPerson({ fbId, email: '', locale: 'en_GB', isBot: false, ...identity });
     const accessToken = await fbLogin(f.app, fbId);
     const r = (await register({ accessToken, userId: fbId, firstName: '', lastName: '', email: '', ...request })).json();
     expect(r).toMatchObject({ AuthError: 0, UserName: userName });
-    expect(f.db.prepare('SELECT nick_name FROM players WHERE fb_id = ?').get(fbId)).toEqual({ nick_name: userName });
+    expect(await f.sql.get('SELECT nick_name FROM players WHERE fb_id = ?', [fbId])).toEqual({ nick_name: userName });
   });
 });

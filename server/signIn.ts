@@ -34,8 +34,7 @@ async function identify(ctx: ServiceContext, accessToken: string, userId: string
 }
 
 export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void {
-  const { players } = ctx.store;
-  const db = ctx.store.db;
+  const { players, sql } = ctx.store;
 
   const openSession = (playerId: number) =>
     players.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now(), ctx.config.maxSessionsPerPlayer);
@@ -46,11 +45,11 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
     reply.header('Cache-Control', 'no-store');
     const person = await identify(ctx, accessToken, userId);
     if (!person) return refused();
-    const player = players.findByFbId(person.fbId);
+    const player = await players.findByFbId(person.fbId);
     if (!player)
       return { Token: '', UserId: 0, FbID: person.fbId, FbToken: '', UserName: '', AuthError: AuthError.UnknownPlayer };
     return {
-      Token: openSession(player.id),
+      Token: await openSession(player.id),
       UserId: player.id,
       FbID: player.fbId,
       FbToken: accessToken,
@@ -64,22 +63,23 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
    * a session. Names and e-mail come from the verified identity; the request's own only fill gaps.
    * Every name a player gets passes here, cleaned.
    */
-  const registerAndSignIn = db.transaction((person: FbPerson, firstName: string, lastName: string, email: string) => {
-    const first = cleanName(person.firstName) || cleanName(firstName);
-    const last = cleanName(person.lastName) || cleanName(lastName);
-    const { player } = players.register(
-      {
-        fbId: person.fbId,
-        firstName: first,
-        lastName: last,
-        nickName: [first, last].filter((s) => s !== '').join(' '),
-        email: cleanText(person.email, MAX_EMAIL) || cleanText(email, MAX_EMAIL),
-        isBot: person.isBot,
-      },
-      ctx.config.now(),
-    );
-    return { player, token: openSession(player.id) };
-  });
+  const registerAndSignIn = (person: FbPerson, firstName: string, lastName: string, email: string) =>
+    sql.transaction(async () => {
+      const first = cleanName(person.firstName) || cleanName(firstName);
+      const last = cleanName(person.lastName) || cleanName(lastName);
+      const { player } = await players.register(
+        {
+          fbId: person.fbId,
+          firstName: first,
+          lastName: last,
+          nickName: [first, last].filter((s) => s !== '').join(' '),
+          email: cleanText(person.email, MAX_EMAIL) || cleanText(email, MAX_EMAIL),
+          isBot: person.isBot,
+        },
+        ctx.config.now(),
+      );
+      return { player, token: await openSession(player.id) };
+    });
 
   app.get(Handlers.RegisterFromFacebook, async (req, reply): Promise<SignInReply> => {
     const accessToken = member(req.query, 'accessToken');
@@ -90,7 +90,7 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
     reply.header('Cache-Control', 'no-store');
     const person = await identify(ctx, accessToken, userId);
     if (!person) return refused();
-    const { player, token } = registerAndSignIn(person, firstName, lastName, email);
+    const { player, token } = await registerAndSignIn(person, firstName, lastName, email);
     return {
       Token: token,
       UserId: player.id,

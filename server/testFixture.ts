@@ -6,7 +6,7 @@ import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
 import type { QuestionBank } from './config';
-import { openDatabase, storeOf, type Db, type Store } from './store';
+import { openStore, type Sql, type Store } from './store';
 import { seed } from './store/seed';
 
 export const GIULIA = '100004567890123';
@@ -30,7 +30,7 @@ export const stubQuestions: QuestionBank = {
 
 export interface Fixture {
   app: FastifyInstance;
-  db: Db;
+  sql: Sql;
   store: Store;
   clock: { now: number };
   close(): Promise<void>;
@@ -39,12 +39,11 @@ export interface Fixture {
 export const START = Date.UTC(2014, 5, 12, 17, 0, 0);
 
 export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed = true): Promise<Fixture> {
-  const db = openDatabase(':memory:');
-  const store = storeOf(db);
+  const store = await openStore({ dbPath: ':memory:' });
   const clock = { now: START };
-  if (withSeed) seed(store, clock.now);
+  if (withSeed) await seed(store, clock.now);
   const app = await buildApp({
-    db,
+    store,
     clientDir: '/nonexistent-client',
     dictionariesDir: '/nonexistent-dictionaries',
     questions: stubQuestions,
@@ -53,12 +52,12 @@ export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed =
   });
   return {
     app,
-    db,
+    sql: store.sql,
     store,
     clock,
     async close() {
       await app.close();
-      db.close();
+      await store.sql.close();
     },
   };
 }

@@ -56,7 +56,7 @@ describe('/graph/me', () => {
   it.each([
     ['an expired token', async () => {
       const token = await fbLogin(f.app, GIULIA);
-      expect(expireSandboxTokens(f.db, GIULIA, f.clock.now)).toBe(1);
+      expect(await expireSandboxTokens(f.store, GIULIA, f.clock.now)).toBe(1);
       return { access_token: token };
     }],
     ['a token past its lifetime', async () => {
@@ -75,7 +75,7 @@ describe('/graph/me', () => {
   it("expiring one person's tokens leaves the others' alone", async () => {
     const marco = await fbLogin(f.app, MARCO);
     await fbLogin(f.app, GIULIA);
-    expireSandboxTokens(f.db, GIULIA, f.clock.now);
+    await expireSandboxTokens(f.store, GIULIA, f.clock.now);
     expect((await get('/graph/me', { access_token: marco })).statusCode).toBe(200);
   });
 });
@@ -121,7 +121,7 @@ describe('app requests', () => {
     const other = await fbLogin(f.app, UNREGISTERED);
     expect((await get(`/graph/${request}`, { access_token: other })).statusCode).toBe(403);
     expect((await get(`/graph/${request}`, { access_token: other, method: 'DELETE' })).statusCode).toBe(403);
-    expect(f.store.sandbox.findRequest(request)).not.toBeNull();
+    expect(await f.store.sandbox.findRequest(request)).not.toBeNull();
   });
 
   const refused: [string, unknown, Record<string, unknown>][] = [
@@ -133,12 +133,12 @@ describe('app requests', () => {
   it.each(refused)('refuse %s with 400', async (_name, to, extra) => {
     const r = await send(await fbLogin(f.app, GIULIA), to, extra);
     expect(r.statusCode).toBe(400);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM fb_requests').get()).toEqual({ n: 0 });
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM fb_requests')).toEqual({ n: 0 });
   });
 
   it("go from the token's person, whatever sender the body names", async () => {
     const { request } = (await send(await fbLogin(f.app, GIULIA), UNREGISTERED, { from: MARCO })).json() as { request: string };
-    expect(f.store.sandbox.findRequest(request)).toMatchObject({ fromFbId: GIULIA, toFbId: UNREGISTERED });
+    expect(await f.store.sandbox.findRequest(request)).toMatchObject({ fromFbId: GIULIA, toFbId: UNREGISTERED });
   });
 
   it('need a live token', async () => {
@@ -161,7 +161,7 @@ describe('app requests per sender and hour', () => {
     const refused = await send(giulia, MARCO);
     expect(refused.headers['retry-after']).toBe('3600');
     expect(refused.json()).toMatchObject({ error: { type: 'OAuthException' } });
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM fb_requests').get()).toEqual({ n: 3 });
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM fb_requests')).toEqual({ n: 3 });
     expect((await send(await fbLogin(f.app, MARCO), GIULIA)).statusCode).toBe(200);
   });
 
@@ -191,7 +191,7 @@ describe('pictures', () => {
   });
 
   it('escape a name and ignore a size that is not a number', async () => {
-    f.store.sandbox.addPerson({ fbId: '555', firstName: '<b>', lastName: '&x', email: 'e', locale: 'en_US', isBot: false });
+    await f.store.sandbox.addPerson({ fbId: '555', firstName: '<b>', lastName: '&x', email: 'e', locale: 'en_US', isBot: false });
     const r = await get('/graph/555/picture', { width: '"><script>', height: '20' });
     expect(r.body).toContain('&lt;&amp;');
     expect(r.body).not.toContain('<script>');

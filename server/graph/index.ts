@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../services/context';
 import { badRequest, boundedText, fbId, isObject, readBody, text, type Reader } from '../services/validate';
-import { fullName, storeOf, type Db, type FbPerson, type FbRequest } from '../store';
+import { fullName, type FbPerson, type FbRequest, type Store } from '../store';
 import { avatarSvg, DEFAULT_PICTURE_SIZE, pictureSize } from './avatar';
 
 export const GRAPH_PREFIX = '/graph';
@@ -18,8 +18,8 @@ const DIGITS = /^\d{1,20}$/;
 const HOUR_MS = 3600 * 1000;
 
 /** Ends every live sandbox access token of `userId` now (for tests; there is no route for it). */
-export function expireSandboxTokens(db: Db, userId: string, now: number = Date.now()): number {
-  return storeOf(db).sandbox.expireTokens(userId, now);
+export function expireSandboxTokens(store: Store, userId: string, now: number = Date.now()): Promise<number> {
+  return store.sandbox.expireTokens(userId, now);
 }
 
 /** Graph's error reply. */
@@ -55,48 +55,50 @@ const profile = (p: FbPerson) => ({
 
 export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
   const { sandbox } = ctx.store;
-  const personOf = (query: unknown): FbPerson | null => {
+  const personOf = async (query: unknown): Promise<FbPerson | null> => {
     const token = queryText(query, 'access_token');
     return token ? sandbox.personForToken(token, ctx.config.now()) : null;
   };
   const person = (id: string) => sandbox.findPerson(id);
-  const nameRef = (id: string) => {
-    const p = person(id);
+  const nameRef = async (id: string) => {
+    const p = await person(id);
     return { id, name: p ? fullName(p) : '' };
   };
-  const requestObject = (r: FbRequest) => ({
+  const requestObject = async (r: FbRequest) => ({
     id: r.id,
-    from: nameRef(r.fromFbId),
-    to: nameRef(r.toFbId),
+    from: await nameRef(r.fromFbId),
+    to: await nameRef(r.toFbId),
     message: r.message,
     ...(r.data === null ? {} : { data: r.data }),
     created_time: new Date(r.createdAt).toISOString().replace(/\.\d{3}Z$/, '+0000'),
   });
 
   app.get(`${GRAPH_PREFIX}/sandbox/accounts`, async () =>
-    sandbox.listPeople().map((p) => ({ id: p.fbId, name: fullName(p), locale: p.locale })),
+    (await sandbox.listPeople()).map((p) => ({ id: p.fbId, name: fullName(p), locale: p.locale })),
   );
 
   app.post(`${GRAPH_PREFIX}/sandbox/login`, async (req, reply) => {
     const { id } = readBody(req.body, { id: fbId });
-    const p = person(id);
+    const p = await person(id);
     if (!p) throw badRequest('there is no sandbox person with this id');
-    const accessToken = sandbox.issueToken(p.fbId, ctx.config.tokenLifetimeSeconds, ctx.config.now());
+    const accessToken = await sandbox.issueToken(p.fbId, ctx.config.tokenLifetimeSeconds, ctx.config.now());
     reply.header('Cache-Control', 'no-store');
     return { accessToken, userID: p.fbId, expiresIn: ctx.config.tokenLifetimeSeconds };
   });
 
   app.get(`${GRAPH_PREFIX}/me`, async (req, reply) => {
-    const p = personOf(req.query);
+    const p = await personOf(req.query);
     if (!p) return oauthError(reply);
     reply.header('Cache-Control', 'no-store');
     return profile(p);
   });
 
   app.get(`${GRAPH_PREFIX}/sandbox/requests`, async (req, reply) => {
-    const p = personOf(req.query);
+    const p = await personOf(req.query);
     if (!p) return oauthError(reply);
-    return sandbox.requestsTo(p.fbId).map(requestObject);
+    const requests = [];
+    for (const r of await sandbox.requestsTo(p.fbId)) requests.push(await requestObject(r));
+    return requests;
   });
 
   app.post(`${GRAPH_PREFIX}/sandbox/apprequests`, async (req, reply) => {
@@ -109,14 +111,14 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     const body = req.body as Record<string, unknown>;
     const data = body.data === undefined || body.data === null ? null : limited(MAX_DATA)(body.data, 'data');
     const now = ctx.config.now();
-    const from = sandbox.personForToken(a.access_token, now);
+    const from = await sandbox.personForToken(a.access_token, now);
     if (!from) return oauthError(reply);
-    if (!person(a.to)) throw badRequest('the recipient is not a sandbox person');
-    if (sandbox.requestsSentSince(from.fbId, now - HOUR_MS) >= ctx.config.appRequestsPerHour) {
+    if (!(await person(a.to))) throw badRequest('the recipient is not a sandbox person');
+    if ((await sandbox.requestsSentSince(from.fbId, now - HOUR_MS)) >= ctx.config.appRequestsPerHour) {
       reply.header('Retry-After', String(HOUR_MS / 1000));
       return graphError(reply, 429, 'OAuthException', 'Too many app requests from this user in the last hour.');
     }
-    const r = sandbox.createRequest({
+    const r = await sandbox.createRequest({
       fromFbId: from.fbId,
       toFbId: a.to,
       title: a.title,
@@ -132,7 +134,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     if (!DIGITS.test(id)) return graphError(reply, 404, 'GraphMethodException', 'Unknown object.');
     const width = pictureSize(queryText(req.query, 'width'), DEFAULT_PICTURE_SIZE);
     const height = pictureSize(queryText(req.query, 'height'), width);
-    const p = person(id);
+    const p = await person(id);
     reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
     reply.header('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_SECONDS}`);
     return avatarSvg(id, width, height, p ?? undefined);
@@ -140,14 +142,14 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** An app request object, for its sender or its recipient; `method=DELETE` deletes it. */
   const requestRoute = async (id: string, query: unknown, reply: FastifyReply, del: boolean) => {
-    const p = personOf(query);
+    const p = await personOf(query);
     if (!p) return oauthError(reply);
-    const r = DIGITS.test(id) ? sandbox.findRequest(id) : null;
+    const r = DIGITS.test(id) ? await sandbox.findRequest(id) : null;
     if (!r) return graphError(reply, 404, 'GraphMethodException', 'Unknown object.');
     if (r.fromFbId !== p.fbId && r.toFbId !== p.fbId)
       return graphError(reply, 403, 'OAuthException', 'This request is neither from nor to the token\'s user.');
     if (del) {
-      sandbox.deleteRequest(r.id, ctx.config.now());
+      await sandbox.deleteRequest(r.id, ctx.config.now());
       return true;
     }
     return requestObject(r);

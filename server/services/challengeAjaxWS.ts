@@ -26,7 +26,7 @@ import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
 import { CATEGORIES } from '../../src/net/ids';
 import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../challenges';
 import { GRAPH_PREFIX } from '../graph';
-import { fullName, type Player, type Round, type RoundPlayer } from '../store';
+import { fullName, type Player, type Round, type RoundPlayer, type StoredAnswer } from '../store';
 import {
   facebookPerson,
   GUEST_TOKEN,
@@ -136,8 +136,8 @@ function mancheRecord(r: Round): MancheRecord {
 }
 
 /** The session's player, when `fbId` is theirs. */
-function playerOf(ctx: ServiceContext, token: string, fbIdOfPlayer: string): Player {
-  const player = sessionPlayer(ctx, token);
+async function playerOf(ctx: ServiceContext, token: string, fbIdOfPlayer: string): Promise<Player> {
+  const player = await sessionPlayer(ctx, token);
   requireOwnFbId(player, fbIdOfPlayer);
   return player;
 }
@@ -146,13 +146,12 @@ function playerOf(ctx: ServiceContext, token: string, fbIdOfPlayer: string): Pla
  * Both players' answers, question by question, for the questions someone has answered. The
  * opponent's answers are withheld (null) from a player who has not played the round.
  */
-function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): AnswerDetailRecord[] {
+async function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): Promise<AnswerDetailRecord[]> {
   const { challenges } = ctx.store;
-  const shown = round.players.map((p) =>
-    p.playerId === me.playerId || me.score !== -1 ? challenges.answers(round.id, p.playerId) : [],
-  );
+  const shown: StoredAnswer[][] = [];
+  for (const p of round.players) shown.push(p.playerId === me.playerId || me.score !== -1 ? await challenges.answers(round.id, p.playerId) : []);
   const count = Math.max(...shown.map((answers) => answers.length));
-  const questions = challenges.questions(round.id).map((q) => withAbsolutePictures(ctx, q));
+  const questions = (await challenges.questions(round.id)).map((q) => withAbsolutePictures(ctx, q));
   return questions.slice(0, count).map((q, i) => {
     const correct = q.Answers[q.CorrectAnswerIndex];
     return {
@@ -176,11 +175,11 @@ function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer): Answ
 async function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): Promise<AvailablePlayers> {
   const person = await facebookPerson(ctx, playerFbId, accessToken);
   const { players, challenges } = ctx.store;
-  const me = players.findByFbId(person.fbId);
-  const busy = me ? challenges.openOpponentsOf(me.id) : new Set<number>();
+  const me = await players.findByFbId(person.fbId);
+  const busy = me ? await challenges.openOpponentsOf(me.id) : new Set<number>();
   const ready: AvailablePlayers[0] = [];
   const toInvite: AvailablePlayers[1] = [];
-  for (const friend of players.friendsOf(person.fbId)) {
+  for (const friend of await players.friendsOf(person.fbId)) {
     if (friend.player)
       ready.push({
         IdFacebook: friend.fbId,
@@ -199,12 +198,12 @@ async function availablePlayers(ctx: ServiceContext, playerFbId: string, accessT
 }
 
 /** The dashboard: one entry per category, the signed-in player's wins and world rank; zeros for a guest. */
-export function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: string | null): DashboardEntry[] {
+export async function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNull: string | null): Promise<DashboardEntry[]> {
   if (token === GUEST_TOKEN) {
     if (fbIdOrNull !== null) throw forbidden();
     return CATEGORIES.map((c) => ({ Category: c.id, OpenChallenges: 0, Level: -1, NumWins: 0, WorldRanking: 0 }));
   }
-  const mine = ctx.store.players.sessionDashboard(token, ctx.config.now());
+  const mine = await ctx.store.players.sessionDashboard(token, ctx.config.now());
   if (!mine) throw unauthorized();
   if (fbIdOrNull !== null) requireOwnFbId(mine, fbIdOrNull);
   return mine.figures.map((c) => ({
@@ -234,60 +233,60 @@ const dashboardReply = {
 export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
   GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId), dashboardReply),
 
-  GetAvailableChallenges: method(challengesShape, (a, ctx) =>
-    ctx.store.challenges.openRoundsOf(playerOf(ctx, a.token, a.playerId).id).map(challengeRecord),
+  GetAvailableChallenges: method(challengesShape, async (a, ctx) =>
+    (await ctx.store.challenges.openRoundsOf((await playerOf(ctx, a.token, a.playerId)).id)).map(challengeRecord),
   ),
 
-  GetClosedChallenges: method(challengesShape, (a, ctx) =>
-    ctx.store.challenges.closedRoundsOf(playerOf(ctx, a.token, a.playerId).id, CLOSED_CHALLENGES_SHOWN).map(challengeRecord),
+  GetClosedChallenges: method(challengesShape, async (a, ctx) =>
+    (await ctx.store.challenges.closedRoundsOf((await playerOf(ctx, a.token, a.playerId)).id, CLOSED_CHALLENGES_SHOWN)).map(challengeRecord),
   ),
 
-  CreateChallenge: method(createShape, (a, ctx) => {
+  CreateChallenge: method(createShape, async (a, ctx) => {
     const [own, opponentId] = a.playerIds;
-    const player = playerOf(ctx, a.token, own);
-    const opponent = ctx.store.players.findByFbId(opponentId);
+    const player = await playerOf(ctx, a.token, own);
+    const opponent = await ctx.store.players.findByFbId(opponentId);
     if (!opponent) throw notFound('there is no player with this Facebook id');
     const { category, language, numQuestions } = a;
-    return challengeRecord(createChallenge(ctx, { first: player, second: opponent, category, language, numQuestions }));
+    return challengeRecord(await createChallenge(ctx, { first: player, second: opponent, category, language, numQuestions }));
   }),
 
   // The opponent the server found is the first entry of the new challenge.
-  CreateRandomChallenge: method(createRandomShape, (a, ctx) => {
-    const player = playerOf(ctx, a.token, a.playerId);
-    const opponent = randomOpponent(ctx, player, a.category);
+  CreateRandomChallenge: method(createRandomShape, async (a, ctx) => {
+    const player = await playerOf(ctx, a.token, a.playerId);
+    const opponent = await randomOpponent(ctx, player, a.category);
     if (!opponent) return null;
     const { category, language, numQuestions } = a;
-    return challengeRecord(createChallenge(ctx, { first: opponent, second: player, category, language, numQuestions }));
+    return challengeRecord(await createChallenge(ctx, { first: opponent, second: player, category, language, numQuestions }));
   }),
 
-  GetMancheQuestions: method(mancheQuestionsShape, (a, ctx) => {
-    const { round } = ownRound(ctx, sessionPlayer(ctx, a.token), a.idManche);
-    const pack: MancheQuestionsPack = { Questions: ctx.store.challenges.questions(round.id).map((q) => withAbsolutePictures(ctx, q)) };
+  GetMancheQuestions: method(mancheQuestionsShape, async (a, ctx) => {
+    const { round } = await ownRound(ctx, await sessionPlayer(ctx, a.token), a.idManche);
+    const pack: MancheQuestionsPack = { Questions: (await ctx.store.challenges.questions(round.id)).map((q) => withAbsolutePictures(ctx, q)) };
     return JSON.stringify(pack);
   }),
 
-  SetMancheStarted: method(mancheStartedShape, (a, ctx) => {
-    startRound(ctx, playerOf(ctx, a.token, a.playerId), a.idManche);
+  SetMancheStarted: method(mancheStartedShape, async (a, ctx) => {
+    await startRound(ctx, await playerOf(ctx, a.token, a.playerId), a.idManche);
     return null;
   }),
 
-  SendPlayerAnswers: method(answersShape, (a, ctx) => {
-    const player = playerOf(ctx, a.token, a.playerId);
-    submitAnswers(ctx, player, a.idManche, sentAnswers(a.answersJson, 'answersJson'), a.score);
+  SendPlayerAnswers: method(answersShape, async (a, ctx) => {
+    const player = await playerOf(ctx, a.token, a.playerId);
+    await submitAnswers(ctx, player, a.idManche, sentAnswers(a.answersJson, 'answersJson'), a.score);
     return null;
   }),
 
-  GetMancheDetails: method(mancheDetailsShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
+  GetMancheDetails: method(mancheDetailsShape, async (a, ctx) => {
+    const player = await sessionPlayer(ctx, a.token);
     const mine = [a.idP1, a.idP2].findIndex((id) => sameFbId(id, player.fbId));
     if (mine === -1) throw forbidden();
-    const opponent = ctx.store.players.findByFbId(mine === 0 ? a.idP2 : a.idP1);
+    const opponent = await ctx.store.players.findByFbId(mine === 0 ? a.idP2 : a.idP1);
     if (!opponent || opponent.id === player.id) return [];
-    return ctx.store.challenges.history(a.idCategory, player.id, opponent.id).map(mancheRecord);
+    return (await ctx.store.challenges.history(a.idCategory, player.id, opponent.id)).map(mancheRecord);
   }),
 
-  GetMancheAnswerDetails: method(answerDetailsShape, (a, ctx) => {
-    const { round, me } = ownRound(ctx, sessionPlayer(ctx, a.token), a.idManche);
+  GetMancheAnswerDetails: method(answerDetailsShape, async (a, ctx) => {
+    const { round, me } = await ownRound(ctx, await sessionPlayer(ctx, a.token), a.idManche);
     if (round.challengeId !== a.idChallenge) throw notFound('the round does not belong to this challenge');
     return answerDetails(ctx, round, me);
   }),

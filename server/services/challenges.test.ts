@@ -13,8 +13,11 @@ import type {
 import { scoreRound } from '../../src/game/scoring';
 import { jsonDigits } from '../../src/net/json';
 import type { ServerConfig } from '../app';
+import { createChallenge } from '../challenges';
+import { resolveConfig } from '../config';
 import { seededRandom } from '../questions/seededRandom';
 import { ROSA, SEED_PEOPLE } from '../store/seed';
+import type { ServiceContext } from './context';
 import {
   callMethod,
   fbLogin,
@@ -26,6 +29,7 @@ import {
   playedGame,
   signIn,
   START,
+  stubQuestions,
   UNREGISTERED,
   type Fixture,
   type MethodName,
@@ -138,7 +142,7 @@ describe('a match between two friends', () => {
     expect(dashboard[1]).toMatchObject({ Category: FLAGS, NumWins: 32, OpenChallenges: 0 });
     expect(await ok<BestUserRanking>('GetBestUserRanking', { token: giulia.Token, userId: giulia.UserId })).toMatchObject({ NumWins: 55 });
     // Marco's seeded Flags figures: 9 wins, best score 10770, 19 games.
-    expect(f.store.players.stats(marco.UserId).find((s) => s.category === FLAGS)).toMatchObject({ numWins: 9, maxScore: 10770, gamesPlayed: 20 });
+    expect((await f.store.players.stats(marco.UserId)).find((s) => s.category === FLAGS)).toMatchObject({ numWins: 9, maxScore: 10770, gamesPlayed: 20 });
   });
 
   it('goes on with a rematch: the next round of the history, listed first, with the head-to-head wins', async () => {
@@ -168,6 +172,15 @@ describe('a match between two friends', () => {
     expect((await challenge(giulia, MARCO, 0)).ID).not.toBe(c.ID);
     expect(await openList(giulia)).toHaveLength(2);
   });
+
+  it('asked for by both players at once, is opened once and given to both', async () => {
+    const ctx = { store: f.store, config: resolveConfig({ store: f.store }, stubQuestions), schedule: () => {} } as unknown as ServiceContext;
+    const [g, m] = [(await f.store.players.findByFbId(GIULIA))!, (await f.store.players.findByFbId(MARCO))!];
+    const asked = { category: FLAGS, language: 1, numQuestions: 10 };
+    const both = await Promise.all([createChallenge(ctx, { ...asked, first: g, second: m }), createChallenge(ctx, { ...asked, first: m, second: g })]);
+    expect(both[1].id).toBe(both[0].id);
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM challenges')).toEqual({ n: 1 });
+  });
 });
 
 describe('the closed list', () => {
@@ -177,8 +190,8 @@ describe('the closed list', () => {
     const { challenges } = f.store;
     for (let i = 0; i < 52; i++) {
       const pair = { player1Id: giulia.UserId, player2Id: marco.UserId };
-      const r = challenges.create({ category: FLAGS, language: 1, questions: [], ...pair, createdAt: START, endTime: START + HOUR });
-      challenges.decide(r, GIULIA, START + i);
+      const r = await challenges.create({ category: FLAGS, language: 1, questions: [], ...pair, createdAt: START, endTime: START + HOUR });
+      await challenges.decide(r, GIULIA, START + i);
     }
     const list = await closedList(marco);
     expect(list).toHaveLength(50);
@@ -205,6 +218,18 @@ describe('the outcome', () => {
     expect(round.ID_FB_WINNER).toBe(round.ManchePlayers[winner].IdFacebook);
     expect(round.ManchePlayers[winner].NumWinnnings).toBe(1);
   });
+
+  it("is decided when both players' games arrive at once", async () => {
+    const c = await challenge(giulia, MARCO);
+    const games = [gameScoring(1200), gameScoring(900)];
+    for (const by of [giulia, marco]) expect((await start(by, c.CurrentMancheID)).statusCode).toBe(200);
+    f.clock.now += Math.max(...games.map((g) => g.ms));
+    const sent = await Promise.all([giulia, marco].map((by, i) => sendAnswers(by, c.CurrentMancheID, games[i].score, games[i].answers)));
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200]);
+    const [round] = await rounds(giulia, MARCO);
+    expect(round).toMatchObject({ ID_FB_WINNER: GIULIA });
+    expect(round.ManchePlayers.map((p) => p.NumWinnnings)).toEqual([1, 0]);
+  });
 });
 
 describe('expiry', () => {
@@ -213,7 +238,7 @@ describe('expiry', () => {
   it('closes a round played by one player only, without a winner, at its end time', async () => {
     const c = await challenge(giulia, MARCO);
     await play(giulia, c.CurrentMancheID, 1500);
-    const winsBefore = f.store.players.stats(giulia.UserId);
+    const winsBefore = await f.store.players.stats(giulia.UserId);
 
     f.clock.now = START + 48 * HOUR - 1;
     expect(await openList(marco)).toHaveLength(1);
@@ -223,7 +248,7 @@ describe('expiry', () => {
     expect(closed.Players.map((p) => p.Score)).toEqual([1500, -1]);
     const [round] = await rounds(marco, GIULIA);
     expect(round.ID_FB_WINNER).toBe('NONE');
-    expect(f.store.players.stats(giulia.UserId)).toEqual(winsBefore);
+    expect(await f.store.players.stats(giulia.UserId)).toEqual(winsBefore);
 
     // Too late to play; the pair may start a new round.
     expect((await start(marco, c.CurrentMancheID)).statusCode).toBe(409);
@@ -245,25 +270,25 @@ describe('answers', () => {
     c = await challenge(giulia, MARCO);
   });
 
-  const stored = () => f.db.prepare('SELECT COUNT(*) AS n FROM manche_answers').get();
+  const stored = () => f.sql.get('SELECT COUNT(*) AS n FROM manche_answers');
 
-  const score = () => f.store.challenges.round(c.CurrentMancheID)!.players[0].score;
+  const score = async () => (await f.store.challenges.round(c.CurrentMancheID))!.players[0].score;
 
   it('are refused before the start, and change nothing', async () => {
     const game = gameScoring(1200);
     const r = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
     expect(r.statusCode).toBe(409);
     expect((r.json() as { error: string }).error).toBe('the round is not started');
-    expect(stored()).toEqual({ n: 0 });
-    expect(score()).toBe(-1);
+    expect(await stored()).toEqual({ n: 0 });
+    expect(await score()).toBe(-1);
   });
 
   it('are accepted once: a second submission is refused and changes nothing', async () => {
     await play(giulia, c.CurrentMancheID, 1200);
     const again = gameScoring(5000);
     expect((await sendAnswers(giulia, c.CurrentMancheID, again.score, again.answers)).statusCode).toBe(409);
-    expect(stored()).toEqual({ n: 5 });
-    expect(score()).toBe(1200);
+    expect(await stored()).toEqual({ n: 5 });
+    expect(await score()).toBe(1200);
     expect((await start(giulia, c.CurrentMancheID)).statusCode).toBe(409);
   });
 
@@ -281,8 +306,8 @@ describe('answers', () => {
     const r = await sendAnswers(giulia, c.CurrentMancheID, 100, answers);
     expect(r.statusCode).toBe(400);
     expect((r.json() as { error: string }).error).toContain(`"${member}"`);
-    expect(stored()).toEqual({ n: 0 });
-    expect(score()).toBe(-1);
+    expect(await stored()).toEqual({ n: 0 });
+    expect(await score()).toBe(-1);
   });
 
   const wrong = { right: false, ms: 1500 };
@@ -308,8 +333,8 @@ describe('answers', () => {
     const r = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
     expect(r.statusCode).toBe(400);
     expect((r.json() as { error: string }).error).toContain(error);
-    expect(stored()).toEqual({ n: 0 });
-    expect(score()).toBe(-1);
+    expect(await stored()).toEqual({ n: 0 });
+    expect(await score()).toBe(-1);
   });
 
   it('that took longer than the time since the start are refused; a second of clock margin is allowed', async () => {
@@ -319,10 +344,10 @@ describe('answers', () => {
     const early = await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
     expect(early.statusCode).toBe(400);
     expect((early.json() as { error: string }).error).toContain('longer than the time since the round started');
-    expect(score()).toBe(-1);
+    expect(await score()).toBe(-1);
     f.clock.now += 1;
     expect((await sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers)).statusCode).toBe(200);
-    expect(score()).toBe(900);
+    expect(await score()).toBe(900);
   });
 
   it.each<[string, PlayedGame]>([
@@ -333,8 +358,8 @@ describe('answers', () => {
     ['a game with two bonus questions', playedGame(Array(7).fill({ right: true, ms: 0 }))],
   ])('are accepted with %s, scored by the game rule', async (_name, game) => {
     await play(giulia, c.CurrentMancheID, game);
-    expect(score()).toBe(game.score);
-    expect(stored()).toEqual({ n: game.answers.length });
+    expect(await score()).toBe(game.score);
+    expect(await stored()).toEqual({ n: game.answers.length });
   });
 
   it('refuse a negative score', async () => {
@@ -432,13 +457,13 @@ describe('access', () => {
     ['a category outside the table', 400, () => ['CreateChallenge', { token: emily.Token, language: 1, category: 99, numQuestions: 10, playerIds: [EMILY, GIULIA] }]],
     ['a round shorter than a game', 400, () => ['CreateChallenge', { token: emily.Token, language: 1, category: FLAGS, numQuestions: 4, playerIds: [EMILY, GIULIA] }]],
   ])('refuses %s (%i) and changes nothing', async (_name, status, request) => {
-    const before = round();
+    const before = await round();
     const [name, body] = request();
     const r = await call(name, body);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toHaveProperty('error');
-    expect(round()).toEqual(before);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 1 });
+    expect(await round()).toEqual(before);
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM challenges')).toEqual({ n: 1 });
   });
 
   it('lets a player read their rounds with the ids in either order, and none with a stranger', async () => {
@@ -503,7 +528,7 @@ describe('bots', () => {
     await setUp();
     const c = await challenge(giulia, ADA_BOT);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(f.store.challenges.round(c.CurrentMancheID)!.players[1].score).toBeGreaterThanOrEqual(0);
+    expect((await f.store.challenges.round(c.CurrentMancheID))!.players[1].score).toBeGreaterThanOrEqual(0);
   });
 
   it('do not play while bots are off', async () => {
@@ -548,9 +573,9 @@ describe('IsOpponentDeviceRegistered', () => {
     const c = await challenge(giulia, MARCO);
     const ask = (fbId: string) => ok<boolean>('IsOpponentDeviceRegistered', { playerId: jsonDigits(fbId), idManche: c.CurrentMancheID });
     expect(await ask(GIULIA)).toBe(false);
-    f.db
-      .prepare("INSERT INTO devices (id_device, device_type, id_push_target, locale, player_id, updated_at) VALUES ('d', 2, 'p', 'IT', ?, 0)")
-      .run(marco.UserId);
+    await f.sql.run("INSERT INTO devices (id_device, device_type, id_push_target, locale, player_id, updated_at) VALUES ('d', 2, 'p', 'IT', ?, 0)", [
+      marco.UserId,
+    ]);
     expect(await ask(GIULIA)).toBe(true);
     expect(await ask(MARCO)).toBe(false);
   });

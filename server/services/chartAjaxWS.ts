@@ -63,14 +63,14 @@ async function circleOf(ctx: ServiceContext, fbIdOrNull: string | null, accessTo
  * with at least one win; equal positions go to more wins, then to the dashboard's order. A player
  * without any win has position 0 and no category.
  */
-export function bestUserRanking(ctx: ServiceContext, player: Player): BestUserRanking {
+export async function bestUserRanking(ctx: ServiceContext, player: Player): Promise<BestUserRanking> {
   const { players } = ctx.store;
-  const wins = new Map(players.stats(player.id).map((s) => [s.category, s.numWins]));
+  const wins = new Map((await players.stats(player.id)).map((s) => [s.category, s.numWins]));
   let best: { rank: number; name: string; numWins: number } | null = null;
   for (const c of CATEGORIES) {
     const numWins = wins.get(c.id) ?? 0;
     if (numWins === 0) continue;
-    const rank = players.winsRank(c.id, numWins);
+    const rank = await players.winsRank(c.id, numWins);
     if (best === null || rank < best.rank || (rank === best.rank && numWins > best.numWins))
       best = { rank, name: c.name, numWins };
   }
@@ -87,33 +87,33 @@ export function bestUserRanking(ctx: ServiceContext, player: Player): BestUserRa
 }
 
 export const chartAjaxWS: ServiceMethods<ChartAjaxWSContract> = {
-  GetUserRankingInfo: method(userRankingShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
+  GetUserRankingInfo: method(userRankingShape, async (a, ctx) => {
+    const player = await sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.userId);
-    const { maxScore, position } = ctx.store.rankings.scoreStanding(player.id, a.category);
+    const { maxScore, position } = await ctx.store.rankings.scoreStanding(player.id, a.category);
     return { MAX_Score: maxScore, MAX_Position: position };
   }),
 
-  GetRankingPage: method(pageShape, (a, ctx): RankingPage<ScoreRankingRow> => ({
-    Elements: ctx.store.rankings.scorePage(a.category, rowsOf(a.page)).map(scoreRow),
+  GetRankingPage: method(pageShape, async (a, ctx): Promise<RankingPage<ScoreRankingRow>> => ({
+    Elements: (await ctx.store.rankings.scorePage(a.category, rowsOf(a.page))).map(scoreRow),
   })),
 
   GetFriendsRankingPage: method(friendsPageShape, async (a, ctx): Promise<RankingPage<ScoreRankingRow>> => {
     const circle = await circleOf(ctx, a.fbId, a.accessToken);
-    return { Elements: circle === null ? [] : ctx.store.rankings.friendsScorePage(circle, a.category, rowsOf(a.page)).map(scoreRow) };
+    return { Elements: circle === null ? [] : (await ctx.store.rankings.friendsScorePage(circle, a.category, rowsOf(a.page))).map(scoreRow) };
   }),
 
-  GetNumWinRankingPage: method(pageShape, (a, ctx): RankingPage<WinsRankingRow> => ({
-    Elements: ctx.store.rankings.winsPage(a.category, rowsOf(a.page)).map(winsRow),
+  GetNumWinRankingPage: method(pageShape, async (a, ctx): Promise<RankingPage<WinsRankingRow>> => ({
+    Elements: (await ctx.store.rankings.winsPage(a.category, rowsOf(a.page))).map(winsRow),
   })),
 
   GetFriendsNumWinRankingPage: method(friendsPageShape, async (a, ctx): Promise<RankingPage<WinsRankingRow>> => {
     const circle = await circleOf(ctx, a.fbId, a.accessToken);
-    return { Elements: circle === null ? [] : ctx.store.rankings.friendsWinsPage(circle, a.category, rowsOf(a.page)).map(winsRow) };
+    return { Elements: circle === null ? [] : (await ctx.store.rankings.friendsWinsPage(circle, a.category, rowsOf(a.page))).map(winsRow) };
   }),
 
-  GetBestUserRanking: method(bestShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
+  GetBestUserRanking: method(bestShape, async (a, ctx) => {
+    const player = await sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.userId);
     return bestUserRanking(ctx, player);
   }),

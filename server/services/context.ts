@@ -23,7 +23,7 @@ export interface ServiceContext {
   store: Store;
   config: ResolvedConfig;
   /** Runs `task` once, `delayMs` from now, unless the server closes first. */
-  schedule(delayMs: number, task: () => void): void;
+  schedule(delayMs: number, task: () => void | Promise<void>): void;
   /** The push service that carries notifications to the players' devices. */
   push: PushStandIn;
   /** Tells whose a Facebook access token is: the sandbox's stand-in, or the Graph. */
@@ -98,8 +98,8 @@ export function queryMethod<S extends Shape, R>(shape: S, handler: Handler<S, R>
 export const GUEST_TOKEN = 'null';
 
 /** The player of a session token; 401 when the token is unknown or expired. */
-export function sessionPlayer(ctx: ServiceContext, token: string): Player {
-  const player = token === GUEST_TOKEN ? null : ctx.store.players.playerForSession(token, ctx.config.now());
+export async function sessionPlayer(ctx: ServiceContext, token: string): Promise<Player> {
+  const player = token === GUEST_TOKEN ? null : await ctx.store.players.playerForSession(token, ctx.config.now());
   if (!player) throw unauthorized();
   return player;
 }

@@ -22,17 +22,17 @@ const link = (by: SignInReply, idDevice = PHONE.idDevice, idUser = by.UserId) =>
   call('LinkUserToDevice', { token: by.Token, idDevice, idUser });
 
 const devices = () =>
-  f.db.prepare('SELECT id_device, device_type, id_push_target, locale, player_id FROM devices ORDER BY id_device').all();
+  f.sql.all('SELECT id_device, device_type, id_push_target, locale, player_id FROM devices ORDER BY id_device');
 
 describe('SetDeviceInfo', () => {
   it("records a device without a session, and a device recorded again takes the new registration id and loses its link", async () => {
     expect((await record()).json()).toEqual({ d: null });
-    expect(devices()).toEqual([{ id_device: 'device-1', device_type: 2, id_push_target: 'reg-1', locale: 'IT', player_id: null }]);
+    expect(await devices()).toEqual([{ id_device: 'device-1', device_type: 2, id_push_target: 'reg-1', locale: 'IT', player_id: null }]);
     expect((await link(giulia)).statusCode).toBe(200);
-    expect(devices()).toMatchObject([{ player_id: giulia.UserId }]);
+    expect(await devices()).toMatchObject([{ player_id: giulia.UserId }]);
 
     expect((await record({ ...PHONE, idPushTarget: 'reg-2', locale: 'en' })).statusCode).toBe(200);
-    expect(devices()).toEqual([{ id_device: 'device-1', device_type: 2, id_push_target: 'reg-2', locale: 'EN', player_id: null }]);
+    expect(await devices()).toEqual([{ id_device: 'device-1', device_type: 2, id_push_target: 'reg-2', locale: 'EN', player_id: null }]);
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('SetDeviceInfo', () => {
     const r = await record(body);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toHaveProperty('error');
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 });
 
@@ -58,7 +58,7 @@ describe('LinkUserToDevice', () => {
     await record();
     const r = await request();
     expect(r.statusCode).toBe(status);
-    expect(devices()).toMatchObject([{ player_id: null }]);
+    expect(await devices()).toMatchObject([{ player_id: null }]);
   });
 });
 
@@ -67,9 +67,9 @@ describe('DeleteDeviceInfo', () => {
     await record();
     await record({ ...PHONE, idDevice: 'device-2' });
     expect((await call('DeleteDeviceInfo', { idDevice: 'device-1', deviceType: 0 })).statusCode).toBe(200);
-    expect(devices()).toHaveLength(2);
+    expect(await devices()).toHaveLength(2);
     expect((await call('DeleteDeviceInfo', { idDevice: 'device-1', deviceType: 2 })).json()).toEqual({ d: null });
-    expect(devices()).toMatchObject([{ id_device: 'device-2' }]);
+    expect(await devices()).toMatchObject([{ id_device: 'device-2' }]);
     expect((await call('DeleteDeviceInfo', { idDevice: 'device-1', deviceType: 2 })).statusCode).toBe(200);
   });
 });

@@ -49,16 +49,16 @@ const logoutShape = { token: text } satisfies ShapeOf<LogoutRequest>;
 
 export const notificationWS: ServiceMethods<NotificationWSContract> = {
   // The request carries no session token: only a player of the round may ask about their opponent.
-  IsOpponentDeviceRegistered: method(opponentDeviceShape, (a, ctx) => {
-    const player = ctx.store.players.findByFbId(a.playerId);
+  IsOpponentDeviceRegistered: method(opponentDeviceShape, async (a, ctx) => {
+    const player = await ctx.store.players.findByFbId(a.playerId);
     if (!player) throw notFound('there is no player with this Facebook id');
-    const { other } = ownRound(ctx, player, a.idManche);
+    const { other } = await ownRound(ctx, player, a.idManche);
     return ctx.store.devices.hasPushTarget(other.playerId);
   }),
-  SetUserProfileInfo: method(profileShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
+  SetUserProfileInfo: method(profileShape, async (a, ctx) => {
+    const player = await sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.userId);
-    ctx.store.players.setProfileInfo(
+    await ctx.store.players.setProfileInfo(
       player.id,
       { deviceType: a.deviceType, category: a.category, language: a.language, version: a.version },
       ctx.config.now(),
@@ -67,23 +67,23 @@ export const notificationWS: ServiceMethods<NotificationWSContract> = {
   }),
   // No session: a guest's device is recorded too. A record written again is linked to nobody until
   // its player links it with their own session, so a device id alone never redirects a player's notifications.
-  SetDeviceInfo: method(deviceShape, (a, ctx) => {
-    ctx.store.devices.record(a, ctx.config.now());
+  SetDeviceInfo: method(deviceShape, async (a, ctx) => {
+    await ctx.store.devices.record(a, ctx.config.now());
     return null;
   }),
-  DeleteDeviceInfo: method(deleteDeviceShape, (a, ctx) => {
-    ctx.store.devices.remove(a.idDevice, a.deviceType);
+  DeleteDeviceInfo: method(deleteDeviceShape, async (a, ctx) => {
+    await ctx.store.devices.remove(a.idDevice, a.deviceType);
     return null;
   }),
-  LinkUserToDevice: method(linkShape, (a, ctx) => {
-    const player = sessionPlayer(ctx, a.token);
+  LinkUserToDevice: method(linkShape, async (a, ctx) => {
+    const player = await sessionPlayer(ctx, a.token);
     requireOwnUserId(player, a.idUser);
-    if (!ctx.store.devices.link(a.idDevice, player.id, ctx.config.now())) throw notFound('there is no such device; record it first');
+    if (!(await ctx.store.devices.link(a.idDevice, player.id, ctx.config.now()))) throw notFound('there is no such device; record it first');
     return null;
   }),
   // Signing out twice, or with a token already expired, ends nothing and is no fault.
-  Logout: method(logoutShape, (a, ctx) => {
-    ctx.store.players.revokeSession(a.token);
+  Logout: method(logoutShape, async (a, ctx) => {
+    await ctx.store.players.revokeSession(a.token);
     return null;
   }),
 };

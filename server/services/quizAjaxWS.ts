@@ -27,10 +27,10 @@ const quizShape = {
 const MAX_QUESTIONS = 50;
 
 export const quizAjaxWS: ServiceMethods<QuizAjaxWSContract> = {
-  GetQuiz: queryMethod(quizShape, (q, ctx): QuizReply => {
+  GetQuiz: queryMethod(quizShape, async (q, ctx): Promise<QuizReply> => {
     const count = Number(q.numQuestions);
     if (count < 1 || count > MAX_QUESTIONS) throw badRequest(`member "numQuestions" must lie between 1 and ${MAX_QUESTIONS}`);
-    if (q.token !== null && q.token !== GUEST_TOKEN) sessionPlayer(ctx, q.token);
+    if (q.token !== null && q.token !== GUEST_TOKEN) await sessionPlayer(ctx, q.token);
     const questions = drawQuestions(ctx, Number(q.quizCategory), Number(q.quizLanguage), count);
     return { Questions: questions.map((question) => withAbsolutePictures(ctx, question)) };
   }),

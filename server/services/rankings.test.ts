@@ -13,7 +13,7 @@ let f: Fixture;
 beforeEach(async () => {
   f = await makeFixture();
   // Each test ranks the players it sets up, and no one else.
-  f.db.prepare('DELETE FROM player_stats').run();
+  await f.sql.run('DELETE FROM player_stats');
 });
 afterEach(() => f.close());
 
@@ -30,14 +30,14 @@ const figures = (playerId: number, { wins = 0, score = 0, at = 0 }: Figures, cat
   f.store.players.setStats(playerId, { category, numWins: wins, maxScore: score, maxScoreAt: at, gamesPlayed: 1 });
 
 /** Players without Facebook named "P1", "P2", ... with the figures given, in this order. */
-function fillers(list: Figures[]): void {
-  list.forEach((fig, i) => {
-    const p = f.store.players.addWithoutFacebook({ firstName: 'P', lastName: String(i + 1), nickName: `P${i + 1}`, email: '', isBot: false }, 0);
-    figures(p.id, fig);
-  });
+async function fillers(list: Figures[]): Promise<void> {
+  for (const [i, fig] of list.entries()) {
+    const p = await f.store.players.addWithoutFacebook({ firstName: 'P', lastName: String(i + 1), nickName: `P${i + 1}`, email: '', isBot: false }, 0);
+    await figures(p.id, fig);
+  }
 }
 
-const playerId = (fbId: string) => f.store.players.findByFbId(fbId)!.id;
+const playerId = async (fbId: string) => (await f.store.players.findByFbId(fbId))!.id;
 
 const scorePage = (page: number, category = LOGO) =>
   ok<RankingPage<ScoreRankingRow>>('GetRankingPage', { category, page }).then((d) => d.Elements);
@@ -58,7 +58,7 @@ describe('the world rankings', () => {
     ['by best score', scorePage, (i: number) => ({ score: 10_000 - i * 10, wins: 1 })],
     ['by wins', winsPage, (i: number) => ({ wins: 100 - i, score: 1 })],
   ])('%s: pages of 20 in order, then an empty page', async (_name, read, fig) => {
-    fillers(Array.from({ length: 45 }, (_, i) => fig(i)));
+    await fillers(Array.from({ length: 45 }, (_, i) => fig(i)));
     const pages = await allPages<ScoreRankingRow | WinsRankingRow>(read);
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages.flat().map((r) => r.NickName)).toEqual(Array.from({ length: 45 }, (_, i) => `P${i + 1}`));
@@ -66,8 +66,8 @@ describe('the world rankings', () => {
   });
 
   it('rows carry exactly their members, "" as the Facebook id of a player without one', async () => {
-    figures(playerId(GIULIA), { wins: 3, score: 900 });
-    fillers([{ wins: 2, score: 800 }]);
+    await figures(await playerId(GIULIA), { wins: 3, score: 900 });
+    await fillers([{ wins: 2, score: 800 }]);
     expect(await scorePage(0)).toEqual([
       { UserFBId: GIULIA, NickName: 'Giulia Rossi', max_score: 900 },
       { UserFBId: '', NickName: 'P1', max_score: 800 },
@@ -79,8 +79,8 @@ describe('the world rankings', () => {
   });
 
   it('are per category and leave out the players with nothing to rank', async () => {
-    fillers([{ wins: 2, score: 0 }, { wins: 0, score: 500 }]);
-    figures(playerId(GIULIA), { wins: 5, score: 5000 }, 0);
+    await fillers([{ wins: 2, score: 0 }, { wins: 0, score: 500 }]);
+    await figures(await playerId(GIULIA), { wins: 5, score: 5000 }, 0);
     expect((await scorePage(0)).map((r) => r.NickName)).toEqual(['P2']);
     expect((await winsPage(0)).map((r) => r.NickName)).toEqual(['P1']);
     expect((await scorePage(0, 0)).map((r) => r.NickName)).toEqual(['Giulia Rossi']);
@@ -89,7 +89,7 @@ describe('the world rankings', () => {
   it('by wins: equal wins share a rank and the next rank skips, across pages too', async () => {
     const distinct = Array.from({ length: 11 }, (_, i) => 19 - i);
     // Positions 19 to 23 hold one tie that straddles the page boundary.
-    fillers([90, 70, 70, 50, 50, 50, 20, ...distinct, 8, 8, 8, 8, 8, 3].map((wins) => ({ wins })));
+    await fillers([90, 70, 70, 50, 50, 50, 20, ...distinct, 8, 8, 8, 8, 8, 3].map((wins) => ({ wins })));
     expect((await winsPage(0)).map((r) => r.Rank)).toEqual([1, 2, 2, 4, 4, 4, 7, ...distinct.map((_, i) => 8 + i), 19, 19]);
     expect((await winsPage(1)).map((r) => [r.Value, r.Rank])).toEqual([[8, 19], [8, 19], [8, 19], [3, 24]]);
   });
@@ -129,10 +129,10 @@ describe('GetUserRankingInfo', () => {
   it("gives the best score and the position of the player's row in the pages by best score", async () => {
     const players = [await signIn(f.app, GIULIA), await signIn(f.app, MARCO), await signIn(f.app, EMILY)];
     // 50 others; Giulia ties with some of them and reached her score later, Emily sits on page 2.
-    fillers(Array.from({ length: 50 }, (_, i) => ({ score: 10_000 - 100 * i, at: 5 })));
-    figures(players[0].UserId, { score: 9000, at: 6 });
-    figures(players[1].UserId, { score: 99_999 });
-    figures(players[2].UserId, { score: 5050 });
+    await fillers(Array.from({ length: 50 }, (_, i) => ({ score: 10_000 - 100 * i, at: 5 })));
+    await figures(players[0].UserId, { score: 9000, at: 6 });
+    await figures(players[1].UserId, { score: 99_999 });
+    await figures(players[2].UserId, { score: 5050 });
     const rows = (await allPages(scorePage)).flat();
     for (const p of players) {
       const { MAX_Score, MAX_Position } = await info(p);
@@ -144,14 +144,14 @@ describe('GetUserRankingInfo', () => {
 
   it('gives 0 and 0 to a player without a best score in the category', async () => {
     const giulia = await signIn(f.app, GIULIA);
-    figures(giulia.UserId, { wins: 4, score: 0 });
-    fillers([{ score: 300 }]);
+    await figures(giulia.UserId, { wins: 4, score: 0 });
+    await fillers([{ score: 300 }]);
     expect(await info(giulia)).toEqual({ MAX_Score: 0, MAX_Position: 0 });
     expect(await info(giulia, 0)).toEqual({ MAX_Score: 0, MAX_Position: 0 });
   });
 
   it.each([
-    ['another player', async (g: SignInReply) => ({ token: g.Token, userId: playerId(MARCO), category: LOGO }), 403],
+    ['another player', async (g: SignInReply) => ({ token: g.Token, userId: await playerId(MARCO), category: LOGO }), 403],
     ['an unknown session token', async (g: SignInReply) => ({ token: 'forged', userId: g.UserId, category: LOGO }), 401],
     ['the guest token', async (g: SignInReply) => ({ token: 'null', userId: g.UserId, category: LOGO }), 401],
   ])('refuses a request for %s', async (_name, body, status) => {
@@ -164,7 +164,7 @@ describe('the friends rankings', () => {
   const friendsPage = async <Row>(name: 'GetFriendsRankingPage' | 'GetFriendsNumWinRankingPage', fbId: string, accessToken: string, page = 0) =>
     (await ok<RankingPage<Row>>(name, { category: LOGO, page, fbId: jsonDigits(fbId), accessToken })).Elements;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     // Giulia's friends who play: Marco, Emily, Lucía, Rosa and two bots; James is no friend of hers.
     const wins: [string, number][] = [
       [GIULIA, 5],
@@ -174,8 +174,8 @@ describe('the friends rankings', () => {
       [ROSA, 5],
       [JAMES, 50],
     ];
-    for (const [fbId, w] of wins) figures(playerId(fbId), { wins: w, score: w * 100 });
-    fillers([{ wins: 90, score: 9000 }]);
+    for (const [fbId, w] of wins) await figures(await playerId(fbId), { wins: w, score: w * 100 });
+    await fillers([{ wins: 90, score: 9000 }]);
   });
 
   it("rank the user among their friends who play, the user's own row included", async () => {
@@ -201,10 +201,10 @@ describe('the friends rankings', () => {
 
   it('page a circle larger than a page', async () => {
     // Rosa has 260 friends who do not play yet; make 30 of them players with a win each.
-    const crowd = f.store.players.friendsOf(ROSA).filter((p) => p.player === null).slice(0, 30);
+    const crowd = (await f.store.players.friendsOf(ROSA)).filter((p) => p.player === null).slice(0, 30);
     for (const [i, p] of crowd.entries()) {
-      const { player } = f.store.players.register({ fbId: p.fbId, firstName: p.firstName, lastName: p.lastName, nickName: `C${i}`, email: '', isBot: false }, 0);
-      figures(player.id, { wins: 1, score: 10 + i });
+      const { player } = await f.store.players.register({ fbId: p.fbId, firstName: p.firstName, lastName: p.lastName, nickName: `C${i}`, email: '', isBot: false }, 0);
+      await figures(player.id, { wins: 1, score: 10 + i });
     }
     const token = await fbLogin(f.app, ROSA);
     const pages = await allPages((page) => friendsPage<WinsRankingRow>('GetFriendsNumWinRankingPage', ROSA, token, page));
@@ -227,7 +227,7 @@ describe('the friends rankings', () => {
       'an expired token',
       async () => {
         const accessToken = await fbLogin(f.app, GIULIA);
-        expireSandboxTokens(f.db, GIULIA, f.clock.now);
+        await expireSandboxTokens(f.store, GIULIA, f.clock.now);
         return { fbId: jsonDigits(GIULIA), accessToken };
       },
       401,

@@ -63,12 +63,9 @@ export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): 
     for (const [methodName, m] of Object.entries(methods)) {
       const url = `/${FOLDER}/${name}.asmx/${methodName}`;
       // Every method sees the rounds as they stand now: expired ones closed, the bots' turns played.
-      // A method that answers at once is answered without a promise; Fastify sends what a handler
-      // returns, and what it throws goes to the error handler, as with an async one.
-      const call = (input: unknown, req: FastifyRequest) => {
-        settleRounds(ctx);
-        const d = m.call(input, ctx, req);
-        return d instanceof Promise ? d.then(envelope) : envelope(d);
+      const call = async (input: unknown, req: FastifyRequest) => {
+        await settleRounds(ctx);
+        return envelope(await m.call(input, ctx, req));
       };
       if (m.form === 'standard') {
         const schema = m.replySchema && { response: { 200: { type: 'object', properties: { d: m.replySchema }, required: ['d'] } } };

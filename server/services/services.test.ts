@@ -39,13 +39,13 @@ describe('GetDashboardInfo', () => {
   it('counts open challenges per category whichever entry the player is, as the store does', async () => {
     const { challenges, players } = f.store;
     const open = { language: 1, questions: [], createdAt: 0, endTime: f.clock.now + 1e9 };
-    challenges.create({ ...open, category: 1, player1Id: giulia.UserId, player2Id: marco.UserId });
-    challenges.create({ ...open, category: 3, player1Id: marco.UserId, player2Id: giulia.UserId });
+    await challenges.create({ ...open, category: 1, player1Id: giulia.UserId, player2Id: marco.UserId });
+    await challenges.create({ ...open, category: 3, player1Id: marco.UserId, player2Id: giulia.UserId });
     const r = await post(f.app, Methods.GetDashboardInfo, { token: giulia.Token, fbId: Number(GIULIA), accessToken: giulia.FbToken });
     const entries = d<DashboardEntry[]>(r);
     expect(entries.map((e) => e.OpenChallenges)).toEqual([0, 1, 0, 1, 0]);
     expect(entries.map(({ Category, NumWins, OpenChallenges, WorldRanking }) => ({ category: Category, numWins: NumWins, openChallenges: OpenChallenges, worldRanking: WorldRanking }))).toEqual(
-      players.dashboard(giulia.UserId, [0, 1, 2, 3, 50]),
+      await players.dashboard(giulia.UserId, [0, 1, 2, 3, 50]),
     );
   });
 
@@ -62,26 +62,30 @@ describe('GetDashboardInfo', () => {
   it('counts the open challenges and the players ahead as a count of the rows would, after wins move the rankings', async () => {
     const { players, challenges } = f.store;
     // Marco passes Giulia in Flags (9 → 32 wins) and an open challenge joins them.
-    for (let i = 0; i < 23; i++) players.recordWin(marco.UserId, 1);
-    challenges.create({ category: 1, language: 1, questions: [], player1Id: giulia.UserId, player2Id: marco.UserId, createdAt: 0, endTime: f.clock.now + 1e9 });
-    const ahead = f.db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?');
-    const open = f.db.prepare<[number, number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM challenges WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)",
-    );
-    const everyone = f.db.prepare<[], { id: number }>('SELECT id FROM players').all();
+    for (let i = 0; i < 23; i++) await players.recordWin(marco.UserId, 1);
+    await challenges.create({ category: 1, language: 1, questions: [], player1Id: giulia.UserId, player2Id: marco.UserId, createdAt: 0, endTime: f.clock.now + 1e9 });
+    const count = async (statement: string, params: unknown[]) => (await f.sql.get<{ n: number }>(statement, params))!.n;
+    const everyone = await f.sql.all<{ id: number }>('SELECT id FROM players');
     const categories = [0, 1, 2, 3, 50];
-    const differences = everyone.flatMap(({ id }) => {
-      const wins = new Map(players.stats(id).map((st) => [st.category, st.numWins]));
-      const expected = categories.map((category) => {
+    const differences = [];
+    for (const { id } of everyone) {
+      const wins = new Map((await players.stats(id)).map((st) => [st.category, st.numWins]));
+      const expected = [];
+      for (const category of categories) {
         const numWins = wins.get(category) ?? 0;
-        return { category, numWins, openChallenges: open.get(category, id, id)!.n, worldRanking: 1 + ahead.get(category, numWins)!.n };
-      });
-      const got = players.dashboard(id, categories);
-      return JSON.stringify(got) === JSON.stringify(expected) ? [] : [{ id, got, expected }];
-    });
+        const openChallenges = await count(
+          "SELECT COUNT(*) AS n FROM challenges WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)",
+          [category, id, id],
+        );
+        const ahead = await count('SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?', [category, numWins]);
+        expected.push({ category, numWins, openChallenges, worldRanking: 1 + ahead });
+      }
+      const got = await players.dashboard(id, categories);
+      if (JSON.stringify(got) !== JSON.stringify(expected)) differences.push({ id, got, expected });
+    }
     expect(everyone.length).toBeGreaterThan(1000);
     expect(differences).toEqual([]);
-    expect(players.dashboard(marco.UserId, categories)[1]).toEqual({ category: 1, numWins: 32, openChallenges: 1, worldRanking: 2 });
+    expect((await players.dashboard(marco.UserId, categories))[1]).toEqual({ category: 1, numWins: 32, openChallenges: 1, worldRanking: 2 });
   });
 });
 
@@ -92,7 +96,7 @@ describe('GetBestUserRanking', () => {
   });
 
   it('gives a player without any win position 0 and no category', async () => {
-    f.db.prepare('UPDATE player_stats SET num_wins = 0 WHERE player_id = ?').run(marco.UserId);
+    await f.sql.run('UPDATE player_stats SET num_wins = 0 WHERE player_id = ?', [marco.UserId]);
     const r = await post(f.app, Methods.GetBestUserRanking, { token: marco.Token, userId: marco.UserId });
     expect(d<BestUserRanking>(r)).toMatchObject({ Rank: 0, Category: '', NumWins: 0, UserFBId: MARCO });
   });
@@ -104,9 +108,9 @@ describe('SetUserProfileInfo', () => {
     const r = await post(f.app, Methods.SetUserProfileInfo, body);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ d: null });
-    expect(f.store.players.profileInfo(giulia.UserId)).toEqual({ deviceType: 2, category: -1, language: 5, version: '1.0.5' });
+    expect(await f.store.players.profileInfo(giulia.UserId)).toEqual({ deviceType: 2, category: -1, language: 5, version: '1.0.5' });
     await post(f.app, Methods.SetUserProfileInfo, { ...body, language: 1, version: '1.0.6' });
-    expect(f.store.players.profileInfo(giulia.UserId)).toMatchObject({ language: 1, version: '1.0.6' });
+    expect(await f.store.players.profileInfo(giulia.UserId)).toMatchObject({ language: 1, version: '1.0.6' });
   });
 });
 
@@ -125,7 +129,7 @@ describe('a session token acts for its own player only', () => {
     const r = await post(f.app, path, body());
     expect(r.statusCode).toBe(403);
     expect(r.json()).toHaveProperty('error');
-    expect(f.store.players.profileInfo(marco.UserId)).toBeNull();
+    expect(await f.store.players.profileInfo(marco.UserId)).toBeNull();
   });
 
   it.each([

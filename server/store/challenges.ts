@@ -4,7 +4,8 @@
  * numbered from 1. Each player's part of a round holds their score (-1 until played) and answers.
  */
 import type { Question } from '../../src/net/contract';
-import type { Db } from './db';
+import { dialectOf, type Dialect } from './dialect';
+import type { Sql } from './sql';
 
 /** One player's part in a round. */
 export interface RoundPlayer {
@@ -94,14 +95,21 @@ const toRound = (r: RoundRow): Round => ({
   ],
 });
 
-/** The same pair in the same category, in either order. */
-const SAME_PAIR = (a: string, b: string) =>
-  `${a}.category = ${b}.category AND min(${a}.player1_id, ${a}.player2_id) = min(${b}.player1_id, ${b}.player2_id)
-   AND max(${a}.player1_id, ${a}.player2_id) = max(${b}.player1_id, ${b}.player2_id)`;
+/**
+ * The challenges (`c`: a table's name and a dot, or '') of the pair `x`, `y` in `category`, in
+ * either order: the pair as the pair indexes write it, so that they serve the statement.
+ */
+export const PAIR = (d: Dialect, c: string, category: string, x: string, y: string) =>
+  `${c}category = ${category}
+   AND ${d.least(`${c}player1_id`, `${c}player2_id`)} = ${d.least(x, y)}
+   AND ${d.greatest(`${c}player1_id`, `${c}player2_id`)} = ${d.greatest(x, y)}`;
 
-const WINS_UP_TO_ROUND = (player: string) =>
+/** The challenges (`c` as for `PAIR`) of the pair @a, @b in @category. */
+const PAIR_OF_PARAMETERS = (d: Dialect, c = '') => PAIR(d, c, '@category', 'CAST(@a AS INTEGER)', 'CAST(@b AS INTEGER)');
+
+const WINS_UP_TO_ROUND = (d: Dialect, player: string) =>
   `(SELECT COUNT(*) FROM challenges hc JOIN manches hm ON hm.challenge_id = hc.id
-    WHERE ${SAME_PAIR('hc', 'c')} AND hm.number <= m.number AND hm.winner_fb_id = ${player}.fb_id)`;
+    WHERE ${PAIR(d, 'hc.', 'c.category', 'c.player1_id', 'c.player2_id')} AND hm.number <= m.number AND hm.winner_fb_id = ${player}.fb_id)`;
 
 const ROUND_COLUMNS = `m.id, m.challenge_id, m.number, c.category, c.language, m.end_time, m.winner_fb_id, c.status,
     p1.id AS p1_id, p1.fb_id AS p1_fb, p1.nick_name AS p1_name, mp1.score AS p1_score, mp1.started_at AS p1_started,
@@ -115,7 +123,7 @@ const ROUND_TABLES = `challenges c
   JOIN manche_players mp2 ON mp2.manche_id = m.id AND mp2.player_id = c.player2_id`;
 
 /** Rounds with both players' parts and wins; the statements below add their condition and order. */
-const ROUNDS = `SELECT ${ROUND_COLUMNS}, ${WINS_UP_TO_ROUND('p1')} AS p1_wins, ${WINS_UP_TO_ROUND('p2')} AS p2_wins
+const ROUNDS = (d: Dialect) => `SELECT ${ROUND_COLUMNS}, ${WINS_UP_TO_ROUND(d, 'p1')} AS p1_wins, ${WINS_UP_TO_ROUND(d, 'p2')} AS p2_wins
   FROM ${ROUND_TABLES}`;
 
 /** Rounds without their wins, for a whole history, which counts them as it goes. */
@@ -131,79 +139,47 @@ function withRunningWins(rounds: Round[]): Round[] {
   return rounds;
 }
 
-export function createChallengeStore(db: Db) {
+export function createChallengeStore(sql: Sql) {
+  const d = dialectOf(sql.engine);
+  const rounds = ROUNDS(d);
   const s = {
-    roundById: db.prepare<[number], RoundRow>(`${ROUNDS} WHERE m.id = ?`),
-    openOf: db.prepare<[number, number], RoundRow>(
-      `${ROUNDS} WHERE c.status = 'open' AND (c.player1_id = ? OR c.player2_id = ?) ORDER BY c.id DESC`,
-    ),
-    closedOf: db.prepare<[number, number, number], RoundRow>(
-      `${ROUNDS} WHERE c.status = 'closed' AND (c.player1_id = ? OR c.player2_id = ?)
+    roundById: `${rounds} WHERE m.id = ?`,
+    openOf: `${rounds} WHERE c.status = 'open' AND (c.player1_id = ? OR c.player2_id = ?) ORDER BY c.id DESC`,
+    closedOf: `${rounds} WHERE c.status = 'closed' AND (c.player1_id = ? OR c.player2_id = ?)
        ORDER BY c.closed_at DESC, c.id DESC LIMIT ?`,
-    ),
-    history: db.prepare<{ category: number; a: number; b: number }, RoundRow>(
-      `${ROUNDS_WITHOUT_WINS} WHERE c.category = @category AND min(c.player1_id, c.player2_id) = min(@a, @b)
-       AND max(c.player1_id, c.player2_id) = max(@a, @b) ORDER BY m.number`,
-    ),
-    openBetween: db.prepare<{ category: number; a: number; b: number }, { id: number }>(
-      `SELECT current_manche_id AS id FROM challenges WHERE status = 'open' AND category = @category
-       AND min(player1_id, player2_id) = min(@a, @b) AND max(player1_id, player2_id) = max(@a, @b)`,
-    ),
-    historyLength: db.prepare<{ category: number; a: number; b: number }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM challenges WHERE category = @category
-       AND min(player1_id, player2_id) = min(@a, @b) AND max(player1_id, player2_id) = max(@a, @b)`,
-    ),
-    openOpponents: db.prepare<[number, number, number], { id: number }>(
-      `SELECT DISTINCT CASE WHEN player1_id = ? THEN player2_id ELSE player1_id END AS id
+    history: `${ROUNDS_WITHOUT_WINS} WHERE ${PAIR_OF_PARAMETERS(d, 'c.')} ORDER BY m.number`,
+    openBetween: `SELECT current_manche_id AS id FROM challenges WHERE status = 'open' AND ${PAIR_OF_PARAMETERS(d)}`,
+    historyLength: `SELECT COUNT(*) AS n FROM challenges WHERE ${PAIR_OF_PARAMETERS(d)}`,
+    openOpponents: `SELECT DISTINCT CASE WHEN player1_id = ? THEN player2_id ELSE player1_id END AS id
        FROM challenges WHERE status = 'open' AND (player1_id = ? OR player2_id = ?)`,
-    ),
-    insertChallenge: db.prepare(
-      `INSERT INTO challenges (category, language, num_questions, player1_id, player2_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    insertManche: db.prepare(
-      'INSERT INTO manches (challenge_id, number, questions_json, end_time, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    setCurrentManche: db.prepare('UPDATE challenges SET current_manche_id = ? WHERE id = ?'),
-    insertPart: db.prepare('INSERT INTO manche_players (manche_id, player_id) VALUES (?, ?)'),
-    questions: db.prepare<[number], { questions_json: string }>('SELECT questions_json FROM manches WHERE id = ?'),
-    markStarted: db.prepare(
-      'UPDATE manche_players SET started_at = ? WHERE manche_id = ? AND player_id = ? AND started_at IS NULL',
-    ),
-    setScore: db.prepare(
-      'UPDATE manche_players SET score = ?, answered_at = ? WHERE manche_id = ? AND player_id = ? AND score = -1',
-    ),
-    insertAnswer: db.prepare(
-      'INSERT INTO manche_answers (manche_id, player_id, question_index, user_answer, answer_time) VALUES (?, ?, ?, ?, ?)',
-    ),
-    answers: db.prepare<[number, number], { question_index: number; user_answer: number; answer_time: number }>(
-      `SELECT question_index, user_answer, answer_time FROM manche_answers
+    insertChallenge: `INSERT INTO challenges (category, language, num_questions, player1_id, player2_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    insertManche: 'INSERT INTO manches (challenge_id, number, questions_json, end_time, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    setCurrentManche: 'UPDATE challenges SET current_manche_id = ? WHERE id = ?',
+    insertPart: 'INSERT INTO manche_players (manche_id, player_id) VALUES (?, ?)',
+    questions: 'SELECT questions_json FROM manches WHERE id = ?',
+    markStarted: 'UPDATE manche_players SET started_at = ? WHERE manche_id = ? AND player_id = ? AND started_at IS NULL',
+    setScore: 'UPDATE manche_players SET score = ?, answered_at = ? WHERE manche_id = ? AND player_id = ? AND score = -1',
+    insertAnswer: 'INSERT INTO manche_answers (manche_id, player_id, question_index, user_answer, answer_time) VALUES (?, ?, ?, ?, ?)',
+    answers: `SELECT question_index, user_answer, answer_time FROM manche_answers
        WHERE manche_id = ? AND player_id = ? ORDER BY question_index`,
-    ),
-    decide: db.prepare(`UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`),
-    close: db.prepare(`UPDATE challenges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'`),
-    closeExpired: db.prepare(
-      `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND id IN
+    decide: `UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`,
+    close: `UPDATE challenges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'`,
+    closeExpired: `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND id IN
        (SELECT challenge_id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
-    ),
-    markExpired: db.prepare(
-      `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
-    ),
-    earliestEnd: db.prepare<[], { at: number | null }>(`SELECT MIN(end_time) AS at FROM manches WHERE winner_fb_id = '${UNDECIDED}'`),
-    earliestBotRound: db.prepare<[], { at: number | null }>(
-      `SELECT MIN(m.created_at) AS at FROM players p
-       CROSS JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
-       JOIN manches m ON m.id = mp.manche_id
-       WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}'`,
-    ),
-    unplayedBotRounds: db.prepare<{ due: number; now: number }, { manche_id: number; player_id: number }>(
-      // CROSS JOIN keeps this order: the few bots first, then their rounds still to play.
-      `SELECT mp.manche_id, mp.player_id FROM players p
-       CROSS JOIN manche_players mp ON mp.player_id = p.id AND mp.score = -1
+    markExpired: `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
+    // The earliest end of an undecided round, and the earliest creation of one a bot has still to play.
+    upcoming: `SELECT (SELECT MIN(end_time) FROM manches WHERE winner_fb_id = '${UNDECIDED}') AS end_at,
+       (SELECT MIN(m.created_at) FROM players p
+         ${d.joinInOrder} manche_players mp ON mp.player_id = p.id AND mp.score = -1
+         JOIN manches m ON m.id = mp.manche_id
+         WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}') AS bot_at`,
+    // The join in order: the few bots first, then their rounds still to play.
+    unplayedBotRounds: `SELECT mp.manche_id, mp.player_id FROM players p
+       ${d.joinInOrder} manche_players mp ON mp.player_id = p.id AND mp.score = -1
        JOIN manches m ON m.id = mp.manche_id
        WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
-    ),
   };
 
   /**
@@ -212,110 +188,134 @@ export function createChallengeStore(db: Db) {
    * that the many calls in between read no table for it.
    */
   let upcoming: { end: number; botRound: number } | null = null;
+  /** Counts the times `upcoming` was dropped: a reading that began before the last drop is not kept. */
+  let drops = 0;
+  const forgetUpcoming = () => {
+    upcoming = null;
+    drops++;
+  };
 
-  const round = (mancheId: number): Round | null => {
-    const r = s.roundById.get(mancheId);
+  const round = async (mancheId: number): Promise<Round | null> => {
+    const r = await sql.get<RoundRow>(s.roundById, [mancheId]);
     return r ? toRound(r) : null;
+  };
+
+  /** The id an insert gives back. */
+  const inserted = async (statement: string, params: unknown[]): Promise<number> => {
+    const r = await sql.get<{ id: number }>(statement, params);
+    if (!r) throw new Error('the insert gave no id');
+    return r.id;
   };
 
   return {
     round,
 
     /** The player's open challenges, the most recent first. */
-    openRoundsOf: (playerId: number): Round[] => s.openOf.all(playerId, playerId).map(toRound),
+    openRoundsOf: async (playerId: number): Promise<Round[]> => (await sql.all<RoundRow>(s.openOf, [playerId, playerId])).map(toRound),
 
     /** The player's closed challenges, the most recently closed first, at most `limit`. */
-    closedRoundsOf: (playerId: number, limit: number): Round[] => s.closedOf.all(playerId, playerId, limit).map(toRound),
+    closedRoundsOf: async (playerId: number, limit: number): Promise<Round[]> =>
+      (await sql.all<RoundRow>(s.closedOf, [playerId, playerId, limit])).map(toRound),
 
     /** The rounds of two players in a category, the most recent first. */
-    history: (category: number, a: number, b: number): Round[] =>
-      withRunningWins(s.history.all({ category, a, b }).map(toRound)).reverse(),
+    history: async (category: number, a: number, b: number): Promise<Round[]> =>
+      withRunningWins((await sql.all<RoundRow>(s.history, { category, a, b })).map(toRound)).reverse(),
 
     /** The open challenge of two players in a category, by its round. */
-    openRoundBetween(category: number, a: number, b: number): Round | null {
-      const r = s.openBetween.get({ category, a, b });
+    async openRoundBetween(category: number, a: number, b: number): Promise<Round | null> {
+      const r = await sql.get<{ id: number }>(s.openBetween, { category, a, b });
       return r ? round(r.id) : null;
     },
 
     /** The players who have an open challenge with `playerId`, in any category. */
-    openOpponentsOf: (playerId: number): Set<number> =>
-      new Set(s.openOpponents.all(playerId, playerId, playerId).map((r) => r.id)),
+    openOpponentsOf: async (playerId: number): Promise<Set<number>> =>
+      new Set((await sql.all<{ id: number }>(s.openOpponents, [playerId, playerId, playerId])).map((r) => r.id)),
 
     /** Creates a challenge and its round, the next of the pair's history in the category. */
-    create: db.transaction((c: NewChallenge): Round => {
-      upcoming = null;
-      const pair = { category: c.category, a: c.player1Id, b: c.player2Id };
-      const number = (s.historyLength.get(pair)?.n ?? 0) + 1;
-      const challengeId = Number(
-        s.insertChallenge.run(c.category, c.language, c.questions.length, c.player1Id, c.player2Id, c.createdAt).lastInsertRowid,
-      );
-      const mancheId = Number(
-        s.insertManche.run(challengeId, number, JSON.stringify(c.questions), c.endTime, c.createdAt).lastInsertRowid,
-      );
-      s.setCurrentManche.run(mancheId, challengeId);
-      s.insertPart.run(mancheId, c.player1Id);
-      s.insertPart.run(mancheId, c.player2Id);
-      const created = round(mancheId);
-      if (!created) throw new Error('the new round vanished');
+    create: async (c: NewChallenge): Promise<Round> => {
+      const created = await sql.transaction(async () => {
+        const pair = { category: c.category, a: c.player1Id, b: c.player2Id };
+        const number = ((await sql.get<{ n: number }>(s.historyLength, pair))?.n ?? 0) + 1;
+        const challengeId = await inserted(s.insertChallenge, [c.category, c.language, c.questions.length, c.player1Id, c.player2Id, c.createdAt]);
+        const mancheId = await inserted(s.insertManche, [challengeId, number, JSON.stringify(c.questions), c.endTime, c.createdAt]);
+        await sql.run(s.setCurrentManche, [mancheId, challengeId]);
+        await sql.run(s.insertPart, [mancheId, c.player1Id]);
+        await sql.run(s.insertPart, [mancheId, c.player2Id]);
+        const r = await round(mancheId);
+        if (!r) throw new Error('the new round vanished');
+        return r;
+      });
+      // Once the round can be seen: a reading under way before then is not kept.
+      forgetUpcoming();
       return created;
-    }),
+    },
 
     /** The round's question pack, as drawn when the challenge was created. */
-    questions(mancheId: number): Question[] {
-      const r = s.questions.get(mancheId);
+    async questions(mancheId: number): Promise<Question[]> {
+      const r = await sql.get<{ questions_json: string }>(s.questions, [mancheId]);
       return r ? (JSON.parse(r.questions_json) as Question[]) : [];
     },
 
     /** Records that the player started the round; a second start keeps the first time. */
-    markStarted(mancheId: number, playerId: number, now: number): void {
-      s.markStarted.run(now, mancheId, playerId);
+    async markStarted(mancheId: number, playerId: number, now: number): Promise<void> {
+      await sql.run(s.markStarted, [now, mancheId, playerId]);
     },
 
     /** Stores the player's answers and score of a round; false when the round was answered already. */
-    recordAnswers: db.transaction(
-      (mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): boolean => {
-        if (s.setScore.run(score, now, mancheId, playerId).changes === 0) return false;
-        for (const a of answers) s.insertAnswer.run(mancheId, playerId, a.questionIndex, a.userAnswer, a.answerTime);
+    recordAnswers: (mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): Promise<boolean> =>
+      sql.transaction(async () => {
+        if ((await sql.run(s.setScore, [score, now, mancheId, playerId])) === 0) return false;
+        for (const a of answers) await sql.run(s.insertAnswer, [mancheId, playerId, a.questionIndex, a.userAnswer, a.answerTime]);
         return true;
-      },
-    ),
+      }),
 
-    answers: (mancheId: number, playerId: number): StoredAnswer[] =>
-      s.answers.all(mancheId, playerId).map((r) => ({ questionIndex: r.question_index, userAnswer: r.user_answer, answerTime: r.answer_time })),
+    answers: async (mancheId: number, playerId: number): Promise<StoredAnswer[]> =>
+      (await sql.all<{ question_index: number; user_answer: number; answer_time: number }>(s.answers, [mancheId, playerId])).map((r) => ({
+        questionIndex: r.question_index,
+        userAnswer: r.user_answer,
+        answerTime: r.answer_time,
+      })),
 
-    /** Gives an undecided round its winner and closes its challenge. */
-    decide: db.transaction((r: Round, winnerFbId: string, now: number): void => {
-      s.decide.run(winnerFbId, r.id);
-      s.close.run(now, r.challengeId);
-    }),
+    /** Gives an undecided round its winner and closes its challenge; false when it was decided or expired already. */
+    decide: (r: Round, winnerFbId: string, now: number): Promise<boolean> =>
+      sql.transaction(async () => {
+        if ((await sql.run(s.decide, [winnerFbId, r.id])) === 0) return false;
+        await sql.run(s.close, [now, r.challengeId]);
+        return true;
+      }),
 
     /** Closes every round whose end time has come before both players played it, without a winner. */
-    expire: db.transaction((now: number): void => {
-      s.closeExpired.run({ now });
-      s.markExpired.run(now);
-    }),
+    expire: (now: number): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run(s.closeExpired, { now });
+        await sql.run(s.markExpired, [now]);
+      }),
 
     /**
      * Whether a round may be due for expiry or a bot's turn at `now`, bots playing `botDelayMs`
      * after a round's creation (null: bots are off). False means `expire` and
      * `unplayedBotRounds` would find nothing.
      */
-    workDue(now: number, botDelayMs: number | null): boolean {
-      upcoming ??= {
-        end: s.earliestEnd.get()?.at ?? Infinity,
-        botRound: s.earliestBotRound.get()?.at ?? Infinity,
-      };
-      return now >= upcoming.end || (botDelayMs !== null && now >= upcoming.botRound + botDelayMs);
+    async workDue(now: number, botDelayMs: number | null): Promise<boolean> {
+      let next = upcoming;
+      if (!next) {
+        const seen = drops;
+        const r = await sql.get<{ end_at: number | null; bot_at: number | null }>(s.upcoming);
+        next = { end: r?.end_at ?? Infinity, botRound: r?.bot_at ?? Infinity };
+        if (seen === drops) upcoming = next;
+      }
+      return now >= next.end || (botDelayMs !== null && now >= next.botRound + botDelayMs);
     },
 
     /** The rounds have changed by other means than this store's `create`: `workDue` looks again. */
-    forgetUpcoming(): void {
-      upcoming = null;
-    },
+    forgetUpcoming,
 
     /** The rounds that bots still have to play, created no later than `due` and not expired at `now`, the oldest first. */
-    unplayedBotRounds: (due: number, now: number): { mancheId: number; playerId: number }[] =>
-      s.unplayedBotRounds.all({ due, now }).map((r) => ({ mancheId: r.manche_id, playerId: r.player_id })),
+    unplayedBotRounds: async (due: number, now: number): Promise<{ mancheId: number; playerId: number }[]> =>
+      (await sql.all<{ manche_id: number; player_id: number }>(s.unplayedBotRounds, { due, now })).map((r) => ({
+        mancheId: r.manche_id,
+        playerId: r.player_id,
+      })),
   };
 }
 

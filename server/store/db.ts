@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
@@ -30,26 +28,4 @@ export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): voi
   } finally {
     db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
-}
-
-/**
- * How hard a commit waits for the disk. FULL syncs the write-ahead log at every commit, so a
- * write the server has acknowledged survives a power loss, not only a crash of the process; on
- * this server's writes (one round's answers, a new challenge) that costs well under a millisecond
- * more per commit on an SSD. Set explicitly: the build's default differs between the first run
- * and the later ones.
- */
-export const SYNCHRONOUS = 'FULL';
-
-/** Opens (creating when needed) and migrates the database at `path`; ':memory:' gives a fresh one. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${SYNCHRONOUS}`);
-  }
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
 }

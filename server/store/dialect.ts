@@ -12,6 +12,20 @@ export interface Dialect {
   insertOrder: string;
   /** Locks the rows the statement reads from `table`, passing over those another transaction holds. */
   skipLocked(table: string): string;
+  /**
+   * An inner join that keeps the tables in the order written (SQLite's planner takes CROSS JOIN
+   * as that order; PostgreSQL has no ON for a CROSS JOIN and plans the join itself).
+   */
+  joinInOrder: string;
+  /** An aggregate: the JSON text of an array holding, for each row, the array of `values`; '[]' for no row. */
+  jsonRows(...values: string[]): string;
+  /**
+   * A table of the integers in the JSON array text `param`: one row per element, `at` its place
+   * from 0 and `value` the integer. For a FROM clause, with an alias after it.
+   */
+  jsonIntegers(param: string): string;
+  /** `text` ordered by its characters' codes, whatever the database's collation. */
+  byCode(text: string): string;
 }
 
 const SQLITE: Dialect = {
@@ -20,6 +34,11 @@ const SQLITE: Dialect = {
   insertOrder: 'rowid',
   // One transaction writes at a time: nothing to pass over.
   skipLocked: () => '',
+  joinInOrder: 'CROSS JOIN',
+  jsonRows: (...values) => `json_group_array(json_array(${values.join(', ')}))`,
+  jsonIntegers: (param) => `(SELECT key AS at, value FROM json_each(${param}))`,
+  // SQLite's own collation compares the codes.
+  byCode: (text) => text,
 };
 
 const POSTGRES: Dialect = {
@@ -27,6 +46,12 @@ const POSTGRES: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   insertOrder: 'seq',
   skipLocked: (table) => ` FOR UPDATE OF ${table} SKIP LOCKED`,
+  joinInOrder: 'JOIN',
+  jsonRows: (...values) => `COALESCE(json_agg(json_build_array(${values.join(', ')}))::text, '[]')`,
+  jsonIntegers: (param) =>
+    `(SELECT CAST(e.n - 1 AS INTEGER) AS at, CAST(e.value AS INTEGER) AS value
+      FROM json_array_elements_text(CAST(${param} AS json)) WITH ORDINALITY AS e(value, n))`,
+  byCode: (text) => `${text} COLLATE "C"`,
 };
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? SQLITE : POSTGRES);

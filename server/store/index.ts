@@ -1,12 +1,15 @@
-/** The server's storage: one object of prepared queries over one open database. */
+/** The server's storage: one object of the store's queries over one open database, on either engine. */
 import { createChallengeStore } from './challenges';
-import type { Db } from './db';
 import { createDeviceStore } from './devices';
+import { migrate } from './migrate';
 import { createPlayerStore } from './players';
+import { openPostgres } from './postgres';
 import { createRankingStore } from './rankings';
 import { createSandboxStore } from './sandbox';
+import type { Sql } from './sql';
+import { openSqlite } from './sqlite';
 
-export { openDatabase, migrate, type Db } from './db';
+export type { Sql } from './sql';
 export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
 export type { DeviceRecord } from './devices';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
@@ -15,7 +18,7 @@ export type { PageRange, ScoreRankingEntry, ScoreStanding, WinsRankingEntry } fr
 export { fullName } from './sandbox';
 
 export interface Store {
-  db: Db;
+  sql: Sql;
   players: ReturnType<typeof createPlayerStore>;
   challenges: ReturnType<typeof createChallengeStore>;
   rankings: ReturnType<typeof createRankingStore>;
@@ -23,22 +26,36 @@ export interface Store {
   devices: ReturnType<typeof createDeviceStore>;
 }
 
-const stores = new WeakMap<Db, Store>();
+/**
+ * The store of an open, migrated database. One per database and process: the challenges keep
+ * what they last read of the rounds' upcoming work.
+ */
+export function createStore(sql: Sql): Store {
+  const rankings = createRankingStore(sql);
+  return {
+    sql,
+    players: createPlayerStore(sql, rankings),
+    challenges: createChallengeStore(sql),
+    rankings,
+    sandbox: createSandboxStore(sql),
+    devices: createDeviceStore(sql),
+  };
+}
 
-/** The store of `db`, created once per database so that its statements are prepared once. */
-export function storeOf(db: Db): Store {
-  let store = stores.get(db);
-  if (!store) {
-    const rankings = createRankingStore(db);
-    store = {
-      db,
-      players: createPlayerStore(db, rankings),
-      challenges: createChallengeStore(db),
-      rankings,
-      sandbox: createSandboxStore(db),
-      devices: createDeviceStore(db),
-    };
-    stores.set(db, store);
+/** Where the database is: a PostgreSQL server, or an SQLite file (':memory:' gives a fresh one). */
+export type StoreLocation = { databaseUrl: string; poolSize?: number; onError?: (err: Error) => void } | { dbPath: string };
+
+/** Opens (creating an SQLite file when needed) and migrates the database, and gives its store. */
+export async function openStore(location: StoreLocation): Promise<Store> {
+  const sql =
+    'databaseUrl' in location
+      ? openPostgres({ url: location.databaseUrl, poolSize: location.poolSize, onError: location.onError })
+      : openSqlite(location.dbPath);
+  try {
+    await migrate(sql);
+  } catch (err) {
+    await sql.close();
+    throw err;
   }
-  return store;
+  return createStore(sql);
 }

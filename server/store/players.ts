@@ -1,7 +1,9 @@
 /** Players of the game server, their sessions, their per-category figures and what their client told about itself. */
 import { CATEGORY_IDS } from '../../src/net/ids';
-import type { Db } from './db';
+import { PAIR } from './challenges';
+import { dialectOf, type Dialect } from './dialect';
 import type { RankingStore } from './rankings';
+import type { Sql } from './sql';
 import { hashToken, newToken } from './tokens';
 
 export interface Player {
@@ -72,9 +74,8 @@ interface FriendRow {
  * Players (`p`) other than @me, humans or bots as @bot says, without an open challenge with @me in
  * @category. A challenge names its players by Facebook id, so a player without one takes no part.
  */
-const FREE_OPPONENT = `p.id <> @me AND p.is_bot = @bot AND p.fb_id IS NOT NULL AND NOT EXISTS (
-  SELECT 1 FROM challenges c WHERE c.status = 'open' AND c.category = @category
-    AND min(c.player1_id, c.player2_id) = min(p.id, @me) AND max(c.player1_id, c.player2_id) = max(p.id, @me))`;
+const FREE_OPPONENT = (d: Dialect) => `p.id <> @me AND p.is_bot = @bot AND p.fb_id IS NOT NULL AND NOT EXISTS (
+  SELECT 1 FROM challenges c WHERE c.status = 'open' AND ${PAIR(d, 'c.', '@category', 'p.id', '@me')})`;
 
 /**
  * How many players of `category` have more wins than `wins`: the wins position of the last of
@@ -99,19 +100,23 @@ const LIVE_SESSION = `game_sessions g JOIN players p ON p.id = g.player_id WHERE
  * world's open challenges; `+c.category` keeps the planner off the index of every open challenge
  * by category. The parameters of `me` come first, then those of `categories`.
  */
-const DASHBOARD = (me: string, categories: string) => `
+const DASHBOARD = (d: Dialect, me: string, categories: string) => `
   WITH me AS (${me}),
   mine AS (
     SELECT me.id AS player, me.fb_id, w.at, w.category, COALESCE(ps.num_wins, 0) AS num_wins
     FROM me CROSS JOIN (${categories}) w LEFT JOIN player_stats ps ON ps.player_id = me.id AND ps.category = w.category)
-  SELECT max(m.player) AS player, max(m.fb_id) AS fb_id, json_group_array(json_array(m.at, m.category, m.num_wins,
-    (SELECT COUNT(*) FROM challenges c WHERE c.player1_id = m.player AND c.status = 'open' AND +c.category = m.category)
-      + (SELECT COUNT(*) FROM challenges c WHERE c.player2_id = m.player AND c.status = 'open' AND +c.category = m.category),
-    1 + ${PLAYERS_WITH_MORE_WINS('m.category', 'm.num_wins')})) AS figures
+  SELECT max(m.player) AS player, max(m.fb_id) AS fb_id, ${d.jsonRows(
+    'm.at',
+    'm.category',
+    'm.num_wins',
+    `(SELECT COUNT(*) FROM challenges c WHERE c.player1_id = m.player AND c.status = 'open' AND +c.category = m.category)
+      + (SELECT COUNT(*) FROM challenges c WHERE c.player2_id = m.player AND c.status = 'open' AND +c.category = m.category)`,
+    `1 + ${PLAYERS_WITH_MORE_WINS('m.category', 'm.num_wins')}`,
+  )} AS figures
   FROM mine m`;
 
 /** Every category, in the order of the table, as rows `at`, `category`: the code's own integers, written into the statement once. */
-const EVERY_CATEGORY = `SELECT column1 AS at, column2 AS category FROM (VALUES ${CATEGORY_IDS.map((id, at) => `(${at}, ${id})`).join(', ')})`;
+const EVERY_CATEGORY = `SELECT v.column1 AS at, v.column2 AS category FROM (VALUES ${CATEGORY_IDS.map((id, at) => `(${at}, ${id})`).join(', ')}) AS v`;
 
 /** A player's dashboard entry of one category. */
 export interface DashboardFigures {
@@ -151,108 +156,84 @@ const toPlayer = (r: PlayerRow): Player => ({
  * The players' store. Every write of a player's figures in a category puts the row in its place in
  * the category's rankings (`rankings`), in the same transaction.
  */
-export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' | 'rankAll'>) {
+export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place' | 'rankAll'>) {
+  const d = dialectOf(sql.engine);
   const s = {
-    byId: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
-    byFbId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE fb_id = ?'),
-    insert: db.prepare(
-      `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+    byId: 'SELECT * FROM players WHERE id = ?',
+    byFbId: 'SELECT * FROM players WHERE fb_id = ?',
+    insert: `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fb_id) DO NOTHING`,
-    ),
-    insertWithoutFacebook: db.prepare<[string, string, string, string, number, number], PlayerRow>(
-      `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
+    insertWithoutFacebook: `INSERT INTO players (fb_id, first_name, last_name, nick_name, email, is_bot, created_at)
        VALUES (NULL, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    ),
-    addSession: db.prepare('INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    purgeSessions: db.prepare('DELETE FROM game_sessions WHERE expires_at <= ?'),
+    addSession: 'INSERT INTO game_sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    purgeSessions: 'DELETE FROM game_sessions WHERE expires_at <= ?',
     // The newest first: of two made in the same millisecond, the later insert.
-    trimSessions: db.prepare(
-      `DELETE FROM game_sessions WHERE player_id = @player AND rowid NOT IN (
-         SELECT rowid FROM game_sessions WHERE player_id = @player ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-    ),
-    revokeSession: db.prepare('DELETE FROM game_sessions WHERE token_hash = ?'),
-    playerForSession: db.prepare<[string, number], PlayerRow>(`SELECT p.* FROM ${LIVE_SESSION}`),
-    stats: db.prepare<[number], StatsRow>(
-      'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
-    ),
-    setStats: db.prepare(
-      `INSERT INTO player_stats (player_id, category, num_wins, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, ?, ?)
+    trimSessions: `DELETE FROM game_sessions WHERE player_id = @player AND ${d.insertOrder} NOT IN (
+         SELECT ${d.insertOrder} FROM game_sessions WHERE player_id = @player
+         ORDER BY created_at DESC, ${d.insertOrder} DESC LIMIT @keep)`,
+    revokeSession: 'DELETE FROM game_sessions WHERE token_hash = ?',
+    playerForSession: `SELECT p.* FROM ${LIVE_SESSION}`,
+    stats: 'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
+    setStats: `INSERT INTO player_stats (player_id, category, num_wins, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (player_id, category) DO UPDATE SET num_wins = excluded.num_wins, max_score = excluded.max_score,
          max_score_at = excluded.max_score_at, games_played = excluded.games_played`,
-    ),
-    playersWithMoreWins: db.prepare<{ category: number; wins: number }, { n: number }>(
-      `SELECT ${PLAYERS_WITH_MORE_WINS('@category', '@wins')} AS n`,
-    ),
+    playersWithMoreWins: `SELECT ${PLAYERS_WITH_MORE_WINS('@category', '@wins')} AS n`,
     // The categories come in as a JSON array and go out in its order.
-    dashboard: db.prepare<[number, string], DashboardRow>(
-      DASHBOARD('SELECT ? AS id, NULL AS fb_id', 'SELECT key AS at, value AS category FROM json_each(?)'),
+    dashboard: DASHBOARD(
+      d,
+      'SELECT CAST(? AS INTEGER) AS id, CAST(NULL AS TEXT) AS fb_id',
+      `SELECT j.at, j.value AS category FROM ${d.jsonIntegers('?')} AS j`,
     ),
     // The session and its player's dashboard in one step: the request that shows it most often.
-    sessionDashboard: db.prepare<[string, number], DashboardRow>(
-      DASHBOARD(`SELECT p.id, p.fb_id FROM ${LIVE_SESSION}`, EVERY_CATEGORY),
-    ),
-    setProfile: db.prepare(
-      `INSERT INTO profile_info (player_id, device_type, category, language, version, updated_at)
+    sessionDashboard: DASHBOARD(d, `SELECT p.id, p.fb_id FROM ${LIVE_SESSION}`, EVERY_CATEGORY),
+    setProfile: `INSERT INTO profile_info (player_id, device_type, category, language, version, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (player_id) DO UPDATE SET device_type = excluded.device_type, category = excluded.category,
          language = excluded.language, version = excluded.version, updated_at = excluded.updated_at`,
-    ),
-    profile: db.prepare<[number], { device_type: number; category: number; language: number; version: string }>(
-      'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
-    ),
+    profile: 'SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?',
     // A best score equalled later keeps the time it was first reached.
-    roundPlayed: db.prepare(
-      `INSERT INTO player_stats (player_id, category, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, 1)
+    roundPlayed: `INSERT INTO player_stats (player_id, category, max_score, max_score_at, games_played) VALUES (?, ?, ?, ?, 1)
        ON CONFLICT (player_id, category) DO UPDATE SET
-         max_score = max(max_score, excluded.max_score),
-         max_score_at = CASE WHEN excluded.max_score > max_score THEN excluded.max_score_at ELSE max_score_at END,
-         games_played = games_played + 1`,
-    ),
-    roundWon: db.prepare(
-      `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
-       ON CONFLICT (player_id, category) DO UPDATE SET num_wins = num_wins + 1`,
-    ),
-    freeOpponents: db.prepare<{ me: number; category: number; bot: number }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM players p WHERE ${FREE_OPPONENT}`,
-    ),
-    freeOpponentAt: db.prepare<{ me: number; category: number; bot: number; at: number }, PlayerRow>(
-      `SELECT * FROM players p WHERE ${FREE_OPPONENT} ORDER BY p.id LIMIT 1 OFFSET @at`,
-    ),
-    friends: db.prepare<[string], FriendRow>(
-      `SELECT f.friend_fb_id AS fb_id, fp.first_name, fp.last_name, p.id AS player_id, p.nick_name,
+         max_score = ${d.greatest('player_stats.max_score', 'excluded.max_score')},
+         max_score_at = CASE WHEN excluded.max_score > player_stats.max_score THEN excluded.max_score_at ELSE player_stats.max_score_at END,
+         games_played = player_stats.games_played + 1`,
+    roundWon: `INSERT INTO player_stats (player_id, category, num_wins) VALUES (?, ?, 1)
+       ON CONFLICT (player_id, category) DO UPDATE SET num_wins = player_stats.num_wins + 1`,
+    freeOpponents: `SELECT COUNT(*) AS n FROM players p WHERE ${FREE_OPPONENT(d)}`,
+    freeOpponentAt: `SELECT * FROM players p WHERE ${FREE_OPPONENT(d)} ORDER BY p.id LIMIT 1 OFFSET @at`,
+    friends: `SELECT f.friend_fb_id AS fb_id, fp.first_name, fp.last_name, p.id AS player_id, p.nick_name,
          (SELECT COALESCE(SUM(num_wins), 0) FROM player_stats WHERE player_id = p.id) AS wins
        FROM fb_friendships f
        JOIN fb_people fp ON fp.fb_id = f.friend_fb_id
        LEFT JOIN players p ON p.fb_id = f.friend_fb_id
-       WHERE f.fb_id = ? ORDER BY fp.first_name, fp.last_name, fp.fb_id`,
-    ),
+       WHERE f.fb_id = ? ORDER BY ${d.byCode('fp.first_name')}, ${d.byCode('fp.last_name')}, fp.fb_id`,
+  };
+
+  const playerBy = async (statement: string, key: number | string): Promise<Player | null> => {
+    const r = await sql.get<PlayerRow>(statement, [key]);
+    return r ? toPlayer(r) : null;
   };
 
   return {
-    findById(id: number): Player | null {
-      const r = s.byId.get(id);
-      return r ? toPlayer(r) : null;
-    },
+    findById: (id: number): Promise<Player | null> => playerBy(s.byId, id),
 
-    findByFbId(fbId: string): Player | null {
-      const r = s.byFbId.get(fbId);
-      return r ? toPlayer(r) : null;
-    },
+    findByFbId: (fbId: string): Promise<Player | null> => playerBy(s.byFbId, fbId),
 
     /**
      * Creates the player for `p.fbId` unless one exists already; either way returns that one
      * player, and whether it was created now. Runs in one transaction.
      */
-    register: db.transaction((p: NewPlayer, now: number): { player: Player; created: boolean } => {
-      const created = s.insert.run(p.fbId, p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now).changes > 0;
-      const row = s.byFbId.get(p.fbId);
-      if (!row) throw new Error('the player vanished during registration');
-      return { player: toPlayer(row), created };
-    }),
+    register: (p: NewPlayer, now: number): Promise<{ player: Player; created: boolean }> =>
+      sql.transaction(async () => {
+        const created = (await sql.run(s.insert, [p.fbId, p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now])) > 0;
+        const player = await playerBy(s.byFbId, p.fbId);
+        if (!player) throw new Error('the player vanished during registration');
+        return { player, created };
+      }),
 
     /** Creates a player who has no Facebook id. */
-    addWithoutFacebook(p: Omit<NewPlayer, 'fbId'>, now: number): Player {
-      const r = s.insertWithoutFacebook.get(p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now);
+    async addWithoutFacebook(p: Omit<NewPlayer, 'fbId'>, now: number): Promise<Player> {
+      const r = await sql.get<PlayerRow>(s.insertWithoutFacebook, [p.firstName, p.lastName, p.nickName, p.email, p.isBot ? 1 : 0, now]);
       if (!r) throw new Error('the new player was not stored');
       return toPlayer(r);
     },
@@ -261,23 +242,24 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
      * Opens a session for the player and returns its token; only the token's hash is kept. Of the
      * player's sessions only the newest `maxSessions` stay: the oldest are ended.
      */
-    openSession: db.transaction((playerId: number, lifetimeSeconds: number, now: number, maxSessions: number): string => {
-      const token = newToken();
-      s.purgeSessions.run(now);
-      s.addSession.run(hashToken(token), playerId, now, now + lifetimeSeconds * 1000);
-      s.trimSessions.run({ player: playerId, keep: maxSessions });
-      return token;
-    }),
+    openSession: (playerId: number, lifetimeSeconds: number, now: number, maxSessions: number): Promise<string> =>
+      sql.transaction(async () => {
+        const token = newToken();
+        await sql.run(s.purgeSessions, [now]);
+        await sql.run(s.addSession, [hashToken(token), playerId, now, now + lifetimeSeconds * 1000]);
+        await sql.run(s.trimSessions, { player: playerId, keep: maxSessions });
+        return token;
+      }),
 
     /** Ends the session of a token; false when there was none. */
-    revokeSession: (token: string): boolean => s.revokeSession.run(hashToken(token)).changes > 0,
+    revokeSession: async (token: string): Promise<boolean> => (await sql.run(s.revokeSession, [hashToken(token)])) > 0,
 
     /** Deletes the sessions expired at `now`; returns how many. */
-    purgeSessions: (now: number): number => s.purgeSessions.run(now).changes,
+    purgeSessions: (now: number): Promise<number> => sql.run(s.purgeSessions, [now]),
 
     /** The player of a live session token; null for an unknown or expired one. */
-    playerForSession(token: string, now: number): Player | null {
-      const r = s.playerForSession.get(hashToken(token), now);
+    async playerForSession(token: string, now: number): Promise<Player | null> {
+      const r = await sql.get<PlayerRow>(s.playerForSession, [hashToken(token), now]);
       return r ? toPlayer(r) : null;
     },
 
@@ -286,13 +268,13 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
      * player's dashboard in every category, in the order of the category table; null for an
      * unknown or expired token.
      */
-    sessionDashboard(token: string, now: number): { fbId: string; figures: DashboardFigures[] } | null {
-      const row = s.sessionDashboard.get(hashToken(token), now);
+    async sessionDashboard(token: string, now: number): Promise<{ fbId: string; figures: DashboardFigures[] } | null> {
+      const row = await sql.get<DashboardRow>(s.sessionDashboard, [hashToken(token), now]);
       return !row || row.player === null ? null : { fbId: row.fb_id ?? '', figures: figuresOf(row) };
     },
 
-    stats(playerId: number): CategoryStats[] {
-      return s.stats.all(playerId).map((r) => ({
+    async stats(playerId: number): Promise<CategoryStats[]> {
+      return (await sql.all<StatsRow>(s.stats, [playerId])).map((r) => ({
         category: r.category,
         numWins: r.num_wins,
         maxScore: r.max_score,
@@ -302,66 +284,70 @@ export function createPlayerStore(db: Db, rankings: Pick<RankingStore, 'place' |
     },
 
     /** Sets a player's figures in a category, and their places in its rankings. */
-    setStats: db.transaction((playerId: number, st: CategoryStats): void => {
-      s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
-      rankings.place(playerId, st.category);
-    }),
+    setStats: (playerId: number, st: CategoryStats): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run(s.setStats, [playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed]);
+        await rankings.place(playerId, st.category);
+      }),
 
     /** Sets the figures of many players at once, then ranks everything once: for loading a world. */
-    loadStats: db.transaction((entries: readonly { playerId: number; stats: CategoryStats }[]): void => {
-      for (const { playerId, stats: st } of entries)
-        s.setStats.run(playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed);
-      rankings.rankAll();
-    }),
+    loadStats: (entries: readonly { playerId: number; stats: CategoryStats }[]): Promise<void> =>
+      sql.transaction(async () => {
+        for (const { playerId, stats: st } of entries)
+          await sql.run(s.setStats, [playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed]);
+        await rankings.rankAll();
+      }),
 
     /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
-    winsRank(category: number, numWins: number): number {
-      return 1 + (s.playersWithMoreWins.get({ category, wins: numWins })?.n ?? 0);
+    async winsRank(category: number, numWins: number): Promise<number> {
+      return 1 + ((await sql.get<{ n: number }>(s.playersWithMoreWins, { category, wins: numWins }))?.n ?? 0);
     },
 
     /** The player's wins, open challenges and world rank by wins in each of `categories`, in their order: one query. */
-    dashboard: (playerId: number, categories: readonly number[]): DashboardFigures[] =>
-      figuresOf(s.dashboard.get(playerId, JSON.stringify(categories))),
+    dashboard: async (playerId: number, categories: readonly number[]): Promise<DashboardFigures[]> =>
+      figuresOf(await sql.get<DashboardRow>(s.dashboard, [playerId, JSON.stringify(categories)])),
 
-    setProfileInfo(playerId: number, p: ProfileInfo, now: number): void {
-      s.setProfile.run(playerId, p.deviceType, p.category, p.language, p.version, now);
+    async setProfileInfo(playerId: number, p: ProfileInfo, now: number): Promise<void> {
+      await sql.run(s.setProfile, [playerId, p.deviceType, p.category, p.language, p.version, now]);
     },
 
     /** A round played in a category at `now`: one more game, and the best score kept with when it was reached. */
-    recordRoundPlayed: db.transaction((playerId: number, category: number, score: number, now: number): void => {
-      s.roundPlayed.run(playerId, category, score, now);
-      rankings.place(playerId, category);
-    }),
+    recordRoundPlayed: (playerId: number, category: number, score: number, now: number): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run(s.roundPlayed, [playerId, category, score, now]);
+        await rankings.place(playerId, category);
+      }),
 
     /** A round won in a category. */
-    recordWin: db.transaction((playerId: number, category: number): void => {
-      s.roundWon.run(playerId, category);
-      rankings.place(playerId, category);
-    }),
+    recordWin: (playerId: number, category: number): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run(s.roundWon, [playerId, category]);
+        await rankings.place(playerId, category);
+      }),
 
     /**
      * A player (human or bot, as `bot` says) other than `me` without an open challenge with `me`
      * in the category, picked with `random` (a number in [0, 1)); null when there is none.
      */
-    freeOpponent(me: number, category: number, bot: boolean, random: () => number): Player | null {
+    async freeOpponent(me: number, category: number, bot: boolean, random: () => number): Promise<Player | null> {
       const params = { me, category, bot: bot ? 1 : 0 };
-      const n = s.freeOpponents.get(params)?.n ?? 0;
+      const n = (await sql.get<{ n: number }>(s.freeOpponents, params))?.n ?? 0;
       if (n === 0) return null;
-      const r = s.freeOpponentAt.get({ ...params, at: Math.min(n - 1, Math.floor(random() * n)) });
+      const r = await sql.get<PlayerRow>(s.freeOpponentAt, { ...params, at: Math.min(n - 1, Math.floor(random() * n)) });
       return r ? toPlayer(r) : null;
     },
 
     /** The sandbox friends of a person, by name, with their player records where they play. */
-    friendsOf: (fbId: string): Friend[] =>
-      s.friends.all(fbId).map((r) => ({
+    friendsOf: async (fbId: string): Promise<Friend[]> =>
+      (await sql.all<FriendRow>(s.friends, [fbId])).map((r) => ({
         fbId: r.fb_id,
         firstName: r.first_name,
         lastName: r.last_name,
         player: r.player_id === null ? null : { id: r.player_id, nickName: r.nick_name ?? '', wins: r.wins },
       })),
 
-    profileInfo(playerId: number): ProfileInfo | null {
-      const r = s.profile.get(playerId);
+    async profileInfo(playerId: number): Promise<ProfileInfo | null> {
+      const r = await sql.get<{ device_type: number; category: number; language: number; version: string }>(s.profile, [playerId]);
       return r ? { deviceType: r.device_type, category: r.category, language: r.language, version: r.version } : null;
     },
   };

@@ -111,6 +111,8 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
     },
     async close() {
       await pool.end();
+      // Every live AsyncLocalStorage costs each promise created anywhere a step.
+      scopes.disable();
     },
   };
   return sql;

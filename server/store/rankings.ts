@@ -12,7 +12,7 @@
  * from. Writes pay instead: a player who moves past k others shifts those k rows by one, a range
  * update of the position index, and loads of many rows rank everything once (`rankAll`).
  */
-import type { Db } from './db';
+import type { Sql } from './sql';
 
 /** A row of a ranking by best score. */
 export interface ScoreRankingEntry {
@@ -64,7 +64,8 @@ interface FiguresRow {
   wins_position: number | null;
 }
 
-const LAST = Number.MAX_SAFE_INTEGER;
+/** Past every position: the largest integer both engines' integer columns hold. */
+const LAST = 2 ** 31 - 1;
 
 /** The rows' orders, as in the indexes player_stats_score_order and player_stats_wins_order. */
 const SCORE_ORDER = 'max_score DESC, max_score_at, player_id';
@@ -78,21 +79,21 @@ const WINS_ORDER = 'num_wins DESC, player_id';
 const SCORE_AHEAD = `SELECT MAX(pos) AS pos FROM (
     SELECT * FROM (SELECT score_position AS pos FROM player_stats
       WHERE category = @category AND max_score = @score AND max_score_at = @at AND player_id < @id
-      ORDER BY player_id DESC LIMIT 1)
+      ORDER BY player_id DESC LIMIT 1) AS same_time
     UNION ALL SELECT * FROM (SELECT score_position FROM player_stats
       WHERE category = @category AND max_score = @score AND max_score_at < @at
-      ORDER BY max_score_at DESC, player_id DESC LIMIT 1)
+      ORDER BY max_score_at DESC, player_id DESC LIMIT 1) AS earlier
     UNION ALL SELECT * FROM (SELECT score_position FROM player_stats
       WHERE category = @category AND max_score > @score
-      ORDER BY max_score, max_score_at DESC, player_id DESC LIMIT 1))`;
+      ORDER BY max_score, max_score_at DESC, player_id DESC LIMIT 1) AS higher) AS ahead`;
 
 const WINS_AHEAD = `SELECT MAX(pos) AS pos FROM (
     SELECT * FROM (SELECT wins_position AS pos FROM player_stats
       WHERE category = @category AND num_wins = @wins AND player_id < @id
-      ORDER BY player_id DESC LIMIT 1)
+      ORDER BY player_id DESC LIMIT 1) AS same_wins
     UNION ALL SELECT * FROM (SELECT wins_position FROM player_stats
       WHERE category = @category AND num_wins > @wins
-      ORDER BY num_wins, player_id DESC LIMIT 1))`;
+      ORDER BY num_wins, player_id DESC LIMIT 1) AS more) AS ahead`;
 
 /** The players of a person's circle: their friends who play, and themselves when they play. */
 const CIRCLE = `circle(player_id) AS (
@@ -108,19 +109,15 @@ const toWinsEntry = (r: WinsRow): WinsRankingEntry => ({
 });
 
 /** The statements that move rows within one order's positions. */
-function positionStatements(db: Db, column: 'score_position' | 'wins_position', order: string, ranked: string) {
+function positionStatements(column: 'score_position' | 'wins_position', order: string, ranked: string) {
   return {
-    shift: db.prepare<{ category: number; from: number; to: number; by: number }>(
-      `UPDATE player_stats SET ${column} = ${column} + @by WHERE category = @category AND ${column} BETWEEN @from AND @to`,
-    ),
-    set: db.prepare<[number | null, number, number]>(`UPDATE player_stats SET ${column} = ? WHERE player_id = ? AND category = ?`),
-    clearAll: db.prepare(`UPDATE player_stats SET ${column} = NULL`),
-    numberAll: db.prepare(
-      `UPDATE player_stats SET ${column} = r.n
+    shift: `UPDATE player_stats SET ${column} = ${column} + @by WHERE category = @category AND ${column} BETWEEN @from AND @to`,
+    set: `UPDATE player_stats SET ${column} = ? WHERE player_id = ? AND category = ?`,
+    clearAll: `UPDATE player_stats SET ${column} = NULL`,
+    numberAll: `UPDATE player_stats SET ${column} = r.n
        FROM (SELECT player_id, category, ROW_NUMBER() OVER (PARTITION BY category ORDER BY ${order}) AS n
              FROM player_stats WHERE ${ranked}) AS r
        WHERE player_stats.player_id = r.player_id AND player_stats.category = r.category`,
-    ),
   };
 }
 
@@ -131,113 +128,111 @@ type PositionStatements = ReturnType<typeof positionStatements>;
  * before (null when it was not ranked), `ahead` the position of the row now just ahead of it (0
  * for none), `ranked` whether it belongs in the ranking now. The rows in between shift by one.
  */
-function move(
+async function move(
+  sql: Sql,
   st: PositionStatements,
   playerId: number,
   category: number,
   old: number | null,
   ranked: boolean,
   ahead: number,
-): void {
+): Promise<void> {
   if (!ranked) {
     if (old === null) return;
-    st.shift.run({ category, from: old + 1, to: LAST, by: -1 });
-    st.set.run(null, playerId, category);
+    await sql.run(st.shift, { category, from: old + 1, to: LAST, by: -1 });
+    await sql.run(st.set, [null, playerId, category]);
     return;
   }
   let position: number;
   if (old === null) {
     position = ahead + 1;
-    st.shift.run({ category, from: position, to: LAST, by: 1 });
+    await sql.run(st.shift, { category, from: position, to: LAST, by: 1 });
   } else if (ahead < old) {
     position = ahead + 1;
-    st.shift.run({ category, from: position, to: old - 1, by: 1 });
+    await sql.run(st.shift, { category, from: position, to: old - 1, by: 1 });
   } else {
     position = ahead;
-    st.shift.run({ category, from: old + 1, to: ahead, by: -1 });
+    await sql.run(st.shift, { category, from: old + 1, to: ahead, by: -1 });
   }
-  st.set.run(position, playerId, category);
+  await sql.run(st.set, [position, playerId, category]);
 }
 
-export function createRankingStore(db: Db) {
-  const score = positionStatements(db, 'score_position', SCORE_ORDER, 'max_score > 0');
-  const wins = positionStatements(db, 'wins_position', WINS_ORDER, 'num_wins > 0');
+export function createRankingStore(sql: Sql) {
+  const score = positionStatements('score_position', SCORE_ORDER, 'max_score > 0');
+  const wins = positionStatements('wins_position', WINS_ORDER, 'num_wins > 0');
   const s = {
-    figures: db.prepare<[number, number], FiguresRow>(
-      `SELECT max_score, max_score_at, num_wins, score_position, wins_position FROM player_stats
+    figures: `SELECT max_score, max_score_at, num_wins, score_position, wins_position FROM player_stats
        WHERE player_id = ? AND category = ?`,
-    ),
-    scoreAhead: db.prepare<{ category: number; score: number; at: number; id: number }, { pos: number | null }>(SCORE_AHEAD),
-    winsAhead: db.prepare<{ category: number; wins: number; id: number }, { pos: number | null }>(WINS_AHEAD),
-    scorePage: db.prepare<[number, number, number], ScoreRow>(
-      `SELECT p.fb_id, p.nick_name, s.max_score FROM player_stats s JOIN players p ON p.id = s.player_id
+    scorePage: `SELECT p.fb_id, p.nick_name, s.max_score FROM player_stats s JOIN players p ON p.id = s.player_id
        WHERE s.category = ? AND s.score_position BETWEEN ? AND ? ORDER BY s.score_position`,
-    ),
     // A row's rank is the position of the first row with as many wins.
-    winsPage: db.prepare<[number, number, number], WinsRow>(
-      `SELECT p.fb_id, p.nick_name, s.num_wins,
+    winsPage: `SELECT p.fb_id, p.nick_name, s.num_wins,
          (SELECT g.wins_position FROM player_stats g WHERE g.category = s.category AND g.num_wins = s.num_wins
           ORDER BY g.player_id LIMIT 1) AS rank
        FROM player_stats s JOIN players p ON p.id = s.player_id
        WHERE s.category = ? AND s.wins_position BETWEEN ? AND ? ORDER BY s.wins_position`,
-    ),
     // A circle is as large as a friends list, a few thousand players at most: OFFSET stays cheap.
-    friendsScorePage: db.prepare<{ fbId: string; category: number; first: number; count: number }, ScoreRow>(
-      `WITH ${CIRCLE}
+    friendsScorePage: `WITH ${CIRCLE}
        SELECT p.fb_id, p.nick_name, s.max_score
        FROM circle c JOIN player_stats s ON s.player_id = c.player_id AND s.category = @category
          JOIN players p ON p.id = c.player_id
        WHERE s.score_position IS NOT NULL ORDER BY s.score_position LIMIT @count OFFSET @first`,
-    ),
-    friendsWinsPage: db.prepare<{ fbId: string; category: number; first: number; count: number }, WinsRow>(
-      `WITH ${CIRCLE},
+    friendsWinsPage: `WITH ${CIRCLE},
        ranked AS (
          SELECT p.fb_id, p.nick_name, s.num_wins, s.wins_position, RANK() OVER (ORDER BY s.num_wins DESC) AS rank
          FROM circle c JOIN player_stats s ON s.player_id = c.player_id AND s.category = @category
            JOIN players p ON p.id = c.player_id
          WHERE s.wins_position IS NOT NULL)
        SELECT fb_id, nick_name, num_wins, rank FROM ranked ORDER BY wins_position LIMIT @count OFFSET @first`,
-    ),
   };
 
+  const figures = (playerId: number, category: number) => sql.get<FiguresRow>(s.figures, [playerId, category]);
+
   return {
-    /** Puts the player's row of the category in its place in both rankings, after its figures changed. */
-    place(playerId: number, category: number): void {
-      const r = s.figures.get(playerId, category);
+    /**
+     * Puts the player's row of the category in its place in both rankings, after its figures
+     * changed; inside the transaction of that change. The category's positions are held until
+     * the transaction ends, so that two writes in one category never move its rows at once.
+     */
+    async place(playerId: number, category: number): Promise<void> {
+      await sql.lock(`rankings of category ${category}`);
+      const r = await figures(playerId, category);
       if (!r) return;
       const id = playerId;
       const scoreRanked = r.max_score > 0;
       const winsRanked = r.num_wins > 0;
-      const scoreAhead = scoreRanked ? (s.scoreAhead.get({ category, score: r.max_score, at: r.max_score_at, id })?.pos ?? 0) : 0;
-      const winsAhead = winsRanked ? (s.winsAhead.get({ category, wins: r.num_wins, id })?.pos ?? 0) : 0;
-      move(score, playerId, category, r.score_position, scoreRanked, scoreAhead);
-      move(wins, playerId, category, r.wins_position, winsRanked, winsAhead);
+      const scoreAhead = scoreRanked
+        ? ((await sql.get<{ pos: number | null }>(SCORE_AHEAD, { category, score: r.max_score, at: r.max_score_at, id }))?.pos ?? 0)
+        : 0;
+      const winsAhead = winsRanked ? ((await sql.get<{ pos: number | null }>(WINS_AHEAD, { category, wins: r.num_wins, id }))?.pos ?? 0) : 0;
+      await move(sql, score, playerId, category, r.score_position, scoreRanked, scoreAhead);
+      await move(sql, wins, playerId, category, r.wins_position, winsRanked, winsAhead);
     },
 
     /** Numbers every row of every category afresh, after many rows were written at once. */
-    rankAll(): void {
+    async rankAll(): Promise<void> {
       for (const st of [score, wins]) {
-        st.clearAll.run();
-        st.numberAll.run();
+        await sql.run(st.clearAll);
+        await sql.run(st.numberAll);
       }
     },
 
-    scorePage: (category: number, { first, count }: PageRange): ScoreRankingEntry[] =>
-      s.scorePage.all(category, first + 1, first + count).map(toScoreEntry),
+    scorePage: async (category: number, { first, count }: PageRange): Promise<ScoreRankingEntry[]> =>
+      (await sql.all<ScoreRow>(s.scorePage, [category, first + 1, first + count])).map(toScoreEntry),
 
-    winsPage: (category: number, { first, count }: PageRange): WinsRankingEntry[] =>
-      s.winsPage.all(category, first + 1, first + count).map(toWinsEntry),
+    winsPage: async (category: number, { first, count }: PageRange): Promise<WinsRankingEntry[]> =>
+      (await sql.all<WinsRow>(s.winsPage, [category, first + 1, first + count])).map(toWinsEntry),
 
     /** A page of the ranking by best score of the person's friends who play and the person. */
-    friendsScorePage: (fbId: string, category: number, page: PageRange): ScoreRankingEntry[] =>
-      s.friendsScorePage.all({ fbId, category, ...page }).map(toScoreEntry),
+    friendsScorePage: async (fbId: string, category: number, page: PageRange): Promise<ScoreRankingEntry[]> =>
+      (await sql.all<ScoreRow>(s.friendsScorePage, { fbId, category, ...page })).map(toScoreEntry),
 
     /** A page of the ranking by wins of the person's friends who play and the person, ranked among them. */
-    friendsWinsPage: (fbId: string, category: number, page: PageRange): WinsRankingEntry[] =>
-      s.friendsWinsPage.all({ fbId, category, ...page }).map(toWinsEntry),
+    friendsWinsPage: async (fbId: string, category: number, page: PageRange): Promise<WinsRankingEntry[]> =>
+      (await sql.all<WinsRow>(s.friendsWinsPage, { fbId, category, ...page })).map(toWinsEntry),
 
-    scoreStanding(playerId: number, category: number): ScoreStanding {
-      const r = s.figures.get(playerId, category);
+    async scoreStanding(playerId: number, category: number): Promise<ScoreStanding> {
+      const r = await figures(playerId, category);
       return { maxScore: r?.max_score ?? 0, position: r?.score_position ?? 0 };
     },
   };

@@ -1,6 +1,7 @@
 /** The data of the sandbox Facebook stand-in: people, friendships, access tokens and app requests. */
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { dialectOf } from './dialect';
+import type { Sql } from './sql';
 import { hashToken, newToken } from './tokens';
 
 export interface FbPerson {
@@ -80,131 +81,111 @@ function newRequestId(): string {
   return String(REQUEST_ID_MIN + high + low);
 }
 
-export function createSandboxStore(db: Db) {
+export function createSandboxStore(sql: Sql) {
+  const d = dialectOf(sql.engine);
   const s = {
-    listPeople: db.prepare<[], PersonRow>('SELECT * FROM fb_people WHERE listed = 1 ORDER BY rowid'),
-    anyPerson: db.prepare<[], { n: number }>('SELECT EXISTS (SELECT 1 FROM fb_people) AS n'),
-    findPerson: db.prepare<[string], PersonRow>('SELECT * FROM fb_people WHERE fb_id = ?'),
-    addPerson: db.prepare(
-      'INSERT INTO fb_people (fb_id, first_name, last_name, email, locale, is_bot, listed) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    botSkill: db.prepare<[string], { accuracy: number; answer_ms: number }>(
-      'SELECT accuracy, answer_ms FROM bot_skills WHERE fb_id = ?',
-    ),
-    setBotSkill: db.prepare(
-      `INSERT INTO bot_skills (fb_id, accuracy, answer_ms) VALUES (?, ?, ?)
+    listPeople: `SELECT * FROM fb_people WHERE listed = 1 ORDER BY ${d.insertOrder}`,
+    anyPerson: 'SELECT 1 AS n FROM fb_people LIMIT 1',
+    findPerson: 'SELECT * FROM fb_people WHERE fb_id = ?',
+    addPerson: 'INSERT INTO fb_people (fb_id, first_name, last_name, email, locale, is_bot, listed) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    botSkill: 'SELECT accuracy, answer_ms FROM bot_skills WHERE fb_id = ?',
+    setBotSkill: `INSERT INTO bot_skills (fb_id, accuracy, answer_ms) VALUES (?, ?, ?)
        ON CONFLICT (fb_id) DO UPDATE SET accuracy = excluded.accuracy, answer_ms = excluded.answer_ms`,
-    ),
-    addFriendship: db.prepare('INSERT OR IGNORE INTO fb_friendships (fb_id, friend_fb_id) VALUES (?, ?)'),
-    friendsOf: db.prepare<[string], PersonRow>(
-      `SELECT p.* FROM fb_friendships f JOIN fb_people p ON p.fb_id = f.friend_fb_id
-       WHERE f.fb_id = ? ORDER BY p.first_name, p.last_name, p.fb_id`,
-    ),
-    addToken: db.prepare('INSERT INTO fb_tokens (token_hash, fb_id, expires_at) VALUES (?, ?, ?)'),
-    purgeTokens: db.prepare('DELETE FROM fb_tokens WHERE expires_at <= ?'),
-    personForToken: db.prepare<[string, number], PersonRow>(
-      `SELECT p.* FROM fb_tokens t JOIN fb_people p ON p.fb_id = t.fb_id
+    addFriendship: 'INSERT INTO fb_friendships (fb_id, friend_fb_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    friendsOf: `SELECT p.* FROM fb_friendships f JOIN fb_people p ON p.fb_id = f.friend_fb_id
+       WHERE f.fb_id = ? ORDER BY ${d.byCode('p.first_name')}, ${d.byCode('p.last_name')}, p.fb_id`,
+    addToken: 'INSERT INTO fb_tokens (token_hash, fb_id, expires_at) VALUES (?, ?, ?)',
+    purgeTokens: 'DELETE FROM fb_tokens WHERE expires_at <= ?',
+    personForToken: `SELECT p.* FROM fb_tokens t JOIN fb_people p ON p.fb_id = t.fb_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ),
-    expireTokens: db.prepare('UPDATE fb_tokens SET expires_at = ? WHERE fb_id = ? AND expires_at > ?'),
-    addRequest: db.prepare(
-      `INSERT INTO fb_requests (id, from_fb_id, to_fb_id, title, message, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    requestIdTaken: db.prepare<[string], { id: string }>('SELECT id FROM fb_requests WHERE id = ?'),
-    findRequest: db.prepare<[string], RequestRow>('SELECT * FROM fb_requests WHERE id = ? AND deleted_at IS NULL'),
-    deleteRequest: db.prepare('UPDATE fb_requests SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
-    requestsTo: db.prepare<[string], RequestRow>(
-      'SELECT * FROM fb_requests WHERE to_fb_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid',
-    ),
-    sentSince: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM fb_requests WHERE from_fb_id = ? AND created_at > ?',
-    ),
-    purgeRequests: db.prepare('DELETE FROM fb_requests WHERE created_at <= ?'),
+    expireTokens: 'UPDATE fb_tokens SET expires_at = ? WHERE fb_id = ? AND expires_at > ?',
+    // An id already taken adds nothing, and another is drawn.
+    addRequest: `INSERT INTO fb_requests (id, from_fb_id, to_fb_id, title, message, data, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    findRequest: 'SELECT * FROM fb_requests WHERE id = ? AND deleted_at IS NULL',
+    deleteRequest: 'UPDATE fb_requests SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL',
+    requestsTo: `SELECT * FROM fb_requests WHERE to_fb_id = ? AND deleted_at IS NULL ORDER BY created_at, ${d.insertOrder}`,
+    sentSince: 'SELECT COUNT(*) AS n FROM fb_requests WHERE from_fb_id = ? AND created_at > ?',
+    purgeRequests: 'DELETE FROM fb_requests WHERE created_at <= ?',
+  };
+
+  const personBy = async (statement: string, params: unknown[]): Promise<FbPerson | null> => {
+    const r = await sql.get<PersonRow>(statement, params);
+    return r ? toPerson(r) : null;
   };
 
   return {
     /** The people the login chooser offers, in the order they were added. */
-    listPeople: (): FbPerson[] => s.listPeople.all().map(toPerson),
+    listPeople: async (): Promise<FbPerson[]> => (await sql.all<PersonRow>(s.listPeople)).map(toPerson),
 
     /** Whether the sandbox has any person yet. */
-    hasPeople: (): boolean => (s.anyPerson.get()?.n ?? 0) !== 0,
+    hasPeople: async (): Promise<boolean> => (await sql.get(s.anyPerson)) !== undefined,
 
-    findPerson(fbId: string): FbPerson | null {
-      const r = s.findPerson.get(fbId);
-      return r ? toPerson(r) : null;
-    },
+    findPerson: (fbId: string): Promise<FbPerson | null> => personBy(s.findPerson, [fbId]),
 
     /** Adds a person; one not `listed` exists only as a friend and is left out of the login chooser. */
-    addPerson(p: FbPerson, listed = true): void {
-      s.addPerson.run(p.fbId, p.firstName, p.lastName, p.email, p.locale, p.isBot ? 1 : 0, listed ? 1 : 0);
+    async addPerson(p: FbPerson, listed = true): Promise<void> {
+      await sql.run(s.addPerson, [p.fbId, p.firstName, p.lastName, p.email, p.locale, p.isBot ? 1 : 0, listed ? 1 : 0]);
     },
 
-    botSkill(fbId: string): BotSkill | null {
-      const r = s.botSkill.get(fbId);
+    async botSkill(fbId: string): Promise<BotSkill | null> {
+      const r = await sql.get<{ accuracy: number; answer_ms: number }>(s.botSkill, [fbId]);
       return r ? { accuracy: r.accuracy, answerMs: r.answer_ms } : null;
     },
 
-    setBotSkill(fbId: string, skill: BotSkill): void {
-      s.setBotSkill.run(fbId, skill.accuracy, skill.answerMs);
+    async setBotSkill(fbId: string, skill: BotSkill): Promise<void> {
+      await sql.run(s.setBotSkill, [fbId, skill.accuracy, skill.answerMs]);
     },
 
     /** Makes `a` and `b` friends of each other (both directions, in one transaction). */
-    addFriendship: db.transaction((a: string, b: string): void => {
-      s.addFriendship.run(a, b);
-      s.addFriendship.run(b, a);
-    }),
+    addFriendship: (a: string, b: string): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run(s.addFriendship, [a, b]);
+        await sql.run(s.addFriendship, [b, a]);
+      }),
 
-    friendsOf: (fbId: string): FbPerson[] => s.friendsOf.all(fbId).map(toPerson),
+    friendsOf: async (fbId: string): Promise<FbPerson[]> => (await sql.all<PersonRow>(s.friendsOf, [fbId])).map(toPerson),
 
     /** Issues a fresh access token for `fbId`, valid for `lifetimeSeconds`; only its hash is kept. */
-    issueToken(fbId: string, lifetimeSeconds: number, now: number): string {
+    async issueToken(fbId: string, lifetimeSeconds: number, now: number): Promise<string> {
       const token = newToken();
-      s.purgeTokens.run(now);
-      s.addToken.run(hashToken(token), fbId, now + lifetimeSeconds * 1000);
+      await sql.run(s.purgeTokens, [now]);
+      await sql.run(s.addToken, [hashToken(token), fbId, now + lifetimeSeconds * 1000]);
       return token;
     },
 
     /** The person a live access token belongs to; null for an unknown or expired token. */
-    personForToken(token: string, now: number): FbPerson | null {
-      const r = s.personForToken.get(hashToken(token), now);
-      return r ? toPerson(r) : null;
-    },
+    personForToken: (token: string, now: number): Promise<FbPerson | null> => personBy(s.personForToken, [hashToken(token), now]),
 
     /** Makes every live token of `fbId` expired as of `now`; returns how many were live. */
-    expireTokens(fbId: string, now: number): number {
-      return s.expireTokens.run(now, fbId, now).changes;
-    },
+    expireTokens: (fbId: string, now: number): Promise<number> => sql.run(s.expireTokens, [now, fbId, now]),
 
-    createRequest(r: Omit<FbRequest, 'id'>): FbRequest {
+    async createRequest(r: Omit<FbRequest, 'id'>): Promise<FbRequest> {
       for (;;) {
         const id = newRequestId();
-        if (s.requestIdTaken.get(id)) continue;
-        s.addRequest.run(id, r.fromFbId, r.toFbId, r.title, r.message, r.data, r.createdAt);
-        return { id, ...r };
+        if ((await sql.run(s.addRequest, [id, r.fromFbId, r.toFbId, r.title, r.message, r.data, r.createdAt])) > 0) return { id, ...r };
       }
     },
 
-    findRequest(id: string): FbRequest | null {
-      const r = s.findRequest.get(id);
+    async findRequest(id: string): Promise<FbRequest | null> {
+      const r = await sql.get<RequestRow>(s.findRequest, [id]);
       return r ? toRequest(r) : null;
     },
 
     /** Deletes an app request for its readers; the row stays (counted for its sender) until it is purged. */
-    deleteRequest(id: string, now: number): boolean {
-      return s.deleteRequest.run(now, id).changes > 0;
-    },
+    deleteRequest: async (id: string, now: number): Promise<boolean> => (await sql.run(s.deleteRequest, [now, id])) > 0,
 
     /** How many app requests `fbId` has sent after `since`, deleted ones included. */
-    requestsSentSince: (fbId: string, since: number): number => s.sentSince.get(fbId, since)?.n ?? 0,
+    requestsSentSince: async (fbId: string, since: number): Promise<number> =>
+      (await sql.get<{ n: number }>(s.sentSince, [fbId, since]))?.n ?? 0,
 
     /** Deletes the app requests sent at `sentBy` or before; returns how many. */
-    purgeRequests: (sentBy: number): number => s.purgeRequests.run(sentBy).changes,
+    purgeRequests: (sentBy: number): Promise<number> => sql.run(s.purgeRequests, [sentBy]),
 
     /** Deletes the access tokens expired at `now`; returns how many. */
-    purgeTokens: (now: number): number => s.purgeTokens.run(now).changes,
+    purgeTokens: (now: number): Promise<number> => sql.run(s.purgeTokens, [now]),
 
-    requestsTo: (fbId: string): FbRequest[] => s.requestsTo.all(fbId).map(toRequest),
+    requestsTo: async (fbId: string): Promise<FbRequest[]> => (await sql.all<RequestRow>(s.requestsTo, [fbId])).map(toRequest),
   };
 }
 

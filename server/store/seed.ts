@@ -173,21 +173,21 @@ const SCORE_PER_WIN = 730;
 const BASE_SCORE = 4200;
 
 /** True when the database holds no sandbox people yet, that is on the first run. */
-export function needsSeed(store: Store): boolean {
-  return !store.sandbox.hasPeople();
+export async function needsSeed(store: Store): Promise<boolean> {
+  return !(await store.sandbox.hasPeople());
 }
 
 /** Fills a fresh database with the sandbox world, in one transaction. */
-export function seed(store: Store, now: number): void {
-  store.db.transaction(() => {
-    for (const p of SEED_PEOPLE) store.sandbox.addPerson(p);
-    for (const p of SEED_CROWD) store.sandbox.addPerson(p, false);
-    for (const [fbId, skill] of Object.entries(SEED_BOT_SKILLS)) store.sandbox.setBotSkill(fbId, skill);
-    for (const [a, b] of SEED_FRIENDSHIPS) store.sandbox.addFriendship(a, b);
+export async function seed(store: Store, now: number): Promise<void> {
+  await store.sql.transaction(async () => {
+    for (const p of SEED_PEOPLE) await store.sandbox.addPerson(p);
+    for (const p of SEED_CROWD) await store.sandbox.addPerson(p, false);
+    for (const [fbId, skill] of Object.entries(SEED_BOT_SKILLS)) await store.sandbox.setBotSkill(fbId, skill);
+    for (const [a, b] of SEED_FRIENDSHIPS) await store.sandbox.addFriendship(a, b);
     const figures: { playerId: number; stats: CategoryStats }[] = [];
     for (const p of SEED_PEOPLE) {
       if (!p.registered) continue;
-      const { player } = store.players.register(
+      const { player } = await store.players.register(
         { fbId: p.fbId, firstName: p.firstName, lastName: p.lastName, nickName: fullName(p), email: p.email, isBot: p.isBot },
         now,
       );
@@ -198,10 +198,21 @@ export function seed(store: Store, now: number): void {
     }
     for (const p of SEED_FIELD) {
       const { firstName, lastName } = p;
-      const player = store.players.addWithoutFacebook({ firstName, lastName, nickName: fullName(p), email: '', isBot: false }, now);
+      const player = await store.players.addWithoutFacebook({ firstName, lastName, nickName: fullName(p), email: '', isBot: false }, now);
       const stats = { category: FIELD_CATEGORY, numWins: p.numWins, maxScore: p.maxScore, maxScoreAt: now - p.maxScoreAgeMs, gamesPlayed: p.numWins * 2 + 1 };
       figures.push({ playerId: player.id, stats });
     }
-    store.players.loadStats(figures);
-  })();
+    await store.players.loadStats(figures);
+  });
+}
+
+/**
+ * Seeds the database unless it holds sandbox people already; of processes starting at once on
+ * the same database, one seeds and the others find it done.
+ */
+export async function seedOnce(store: Store, now: number): Promise<void> {
+  await store.sql.transaction(async () => {
+    await store.sql.lock('seed');
+    if (await needsSeed(store)) await seed(store, now);
+  });
 }

@@ -107,6 +107,8 @@ export function openSqlite(path: string): SqliteSql {
     async close() {
       while (busy) await busy;
       db.close();
+      // Every live AsyncLocalStorage costs each promise created anywhere a step.
+      scopes.disable();
     },
   };
   return sql;
