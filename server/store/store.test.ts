@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createStore, openStore, type Store } from '.';
-import { migrate } from './db';
+import { migrate } from './migrate';
 import { MIGRATIONS } from './schema';
 import { sqlErrorKind } from './sql';
 import { openSqlite } from './sqlite';
@@ -15,19 +15,20 @@ describe('the schema', () => {
     const { sql } = await openStore({ dbPath: ':memory:' });
     const { db } = sql as ReturnType<typeof openSqlite>;
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    expect(() => migrate(db)).not.toThrow();
+    await migrate(sql);
+    expect(await sql.all('SELECT version FROM schema_version')).toHaveLength(MIGRATIONS.length);
     await sql.close();
   });
 
   it('brings a database of an earlier schema up with its players, ids, sessions and figures, now ranked', async () => {
     const sql = openSqlite(':memory:');
     const { db } = sql;
-    migrate(db, MIGRATIONS.slice(0, 2));
+    await migrate(sql, MIGRATIONS.slice(0, 2));
     db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (7, '1001', 'A', 'B', 'A B', '', 0)`).run();
     db.prepare(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (9, '1002', 'C', 'D', 'C D', '', 0)`).run();
     db.prepare(`INSERT INTO game_sessions VALUES ('h', 7, 0, 10)`).run();
     db.prepare('INSERT INTO player_stats (player_id, category, num_wins, max_score) VALUES (7, 0, 2, 500), (9, 0, 3, 800)').run();
-    migrate(db);
+    await migrate(sql);
     const { players, rankings } = createStore(sql);
     expect(await players.findByFbId('1001')).toMatchObject({ id: 7, nickName: 'A B' });
     expect(await sql.all('SELECT player_id FROM game_sessions')).toEqual([{ player_id: 7 }]);
@@ -39,32 +40,33 @@ describe('the schema', () => {
   });
 
   describe('migrations that rebuild a table others refer to', () => {
+    const sqliteOnly = (sqlite: string) => ({ sqlite, postgres: '' });
     const base = [
       `CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
        CREATE TABLE child (parent_id INTEGER NOT NULL REFERENCES parent(id));
        INSERT INTO parent VALUES (1, 'a'); INSERT INTO child VALUES (1);`,
-    ];
+    ].map(sqliteOnly);
     const rebuild = (copy: string) =>
-      `CREATE TABLE parent_new (id INTEGER PRIMARY KEY, name TEXT);
+      sqliteOnly(`CREATE TABLE parent_new (id INTEGER PRIMARY KEY, name TEXT);
        ${copy}
        DROP TABLE parent;
-       ALTER TABLE parent_new RENAME TO parent;`;
+       ALTER TABLE parent_new RENAME TO parent;`);
 
-    it('keep the rows and the references, with foreign keys on again afterwards', () => {
-      const { db } = openSqlite(':memory:');
-      db.pragma('user_version = 0');
-      migrate(db, [...base, rebuild('INSERT INTO parent_new SELECT * FROM parent;')]);
+    it('keep the rows and the references, with foreign keys on again afterwards', async () => {
+      const sql = openSqlite(':memory:');
+      const { db } = sql;
+      await migrate(sql, [...base, rebuild('INSERT INTO parent_new SELECT * FROM parent;')]);
       expect(db.prepare('SELECT p.name FROM child c JOIN parent p ON p.id = c.parent_id').all()).toEqual([{ name: 'a' }]);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(() => db.prepare('INSERT INTO child VALUES (9)').run()).toThrow(/FOREIGN KEY/);
       db.close();
     });
 
-    it('are refused and rolled back when they leave a reference broken', () => {
-      const { db } = openSqlite(':memory:');
-      db.pragma('user_version = 0');
-      migrate(db, base);
-      expect(() => migrate(db, [...base, rebuild('')])).toThrow(/broken references in child/);
+    it('are refused and rolled back when they leave a reference broken', async () => {
+      const sql = openSqlite(':memory:');
+      const { db } = sql;
+      await migrate(sql, base);
+      await expect(migrate(sql, [...base, rebuild('')])).rejects.toThrow(/broken references in child/);
       expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.prepare('SELECT name FROM parent').all()).toEqual([{ name: 'a' }]);
       db.close();
