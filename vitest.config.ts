@@ -19,6 +19,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          // Whatever does not touch the database, and the runner that tries both engines itself.
+          exclude: ['server/questions/**', 'server/store/migrate.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/postgresSetup.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

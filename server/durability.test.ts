@@ -1,20 +1,23 @@
 /**
  * The server killed (SIGKILL) in the middle of a load of writes loses none that it acknowledged:
- * after a restart on the same database file, every challenge, start and game whose reply came
- * back is there, and the file is intact.
+ * after a restart on the same database, every challenge, start and game whose reply came back
+ * is there, and an SQLite file is intact.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, MancheQuestionsPack, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { CATEGORY_IDS } from '../src/net/ids';
+import { createDatabase } from '../scripts/postgres';
+import { openPostgres } from './store/postgres';
+import type { Sql } from './store/sql';
 import { openSqlite } from './store/sqlite';
+import { postgresUrl, TEST_ENGINE } from './testing/database';
 import { SEED_PEOPLE } from './store/seed';
 import { playedGame, type MethodName } from './testFixture';
 
@@ -35,11 +38,20 @@ interface Child {
   exited: Promise<void>;
 }
 
-/** The server as `npm start` runs it, on the database file, listening on a free port. */
-function startChild(dbPath: string): Promise<Child> {
+/** Where the database is, in the server's settings: an SQLite file or a PostgreSQL database of this test's own. */
+type Location = { DB_PATH: string } | { DATABASE_URL: string };
+
+async function newLocation(name: string): Promise<Location> {
+  return TEST_ENGINE === 'sqlite' ? { DB_PATH: join(dir, `${name}.sqlite`) } : { DATABASE_URL: await createDatabase(postgresUrl()) };
+}
+
+const openLocation = (at: Location): Sql => ('DB_PATH' in at ? openSqlite(at.DB_PATH) : openPostgres({ url: at.DATABASE_URL }));
+
+/** The server as `npm start` runs it, on the database, listening on a free port. */
+function startChild(at: Location): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false' },
+    env: { ...process.env, PORT: '0', ...at, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -112,9 +124,9 @@ async function playMatch(url: string, a: SignInReply, b: SignInReply, category: 
 }
 
 describe('a server killed in the middle of a load of writes', () => {
-  it('keeps every acknowledged write across a restart, in an intact file', async () => {
-    const dbPath = join(dir, 'killed.sqlite');
-    const first = await startChild(dbPath);
+  it('keeps every acknowledged write across a restart, in an intact database', async () => {
+    const at = await newLocation('killed');
+    const first = await startChild(at);
     const humans = SEED_PEOPLE.filter((p) => p.registered && !p.isBot).map((p) => p.fbId);
     const players = await Promise.all(humans.map((id) => signIn(first.url, id)));
     const matches: [SignInReply, SignInReply, number][] = [];
@@ -142,29 +154,35 @@ describe('a server killed in the middle of a load of writes', () => {
     expect(matches.length).toBeGreaterThan(0);
     expect(ack.games.length).toBeGreaterThanOrEqual(KILL_AFTER_GAMES);
 
-    const second = await startChild(dbPath);
+    const second = await startChild(at);
     try {
       // The sessions are writes too: the restarted server still knows them.
       const last = ack.games[ack.games.length - 1];
       const player = players.find((p) => p.UserId === last.playerId)!;
       await call(second.url, 'GetMancheQuestions', { token: player.Token, idManche: last.mancheId });
 
-      const db = new Database(dbPath, { readonly: true });
+      const sql = openLocation(at);
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const challenge = db.prepare<[number], { id: number }>('SELECT id FROM challenges WHERE id = ?');
-        expect(ack.challenges.filter((id) => !challenge.get(id))).toEqual([]);
-        const part = db.prepare<[number, number], { score: number; started_at: number | null }>(
-          'SELECT score, started_at FROM manche_players WHERE manche_id = ? AND player_id = ?',
-        );
-        expect(ack.starts.filter((s) => part.get(s.mancheId, s.playerId)?.started_at == null)).toEqual([]);
-        const answers = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM manche_answers WHERE manche_id = ? AND player_id = ?');
-        const lost = ack.games.filter(
-          (g) => part.get(g.mancheId, g.playerId)?.score !== g.score || answers.get(g.mancheId, g.playerId)?.n !== g.answers,
-        );
+        if (sql.engine === 'sqlite') expect(await sql.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+        const missing = [];
+        for (const id of ack.challenges) if (!(await sql.get('SELECT id FROM challenges WHERE id = ?', [id]))) missing.push(id);
+        expect(missing).toEqual([]);
+        const part = (g: { mancheId: number; playerId: number }) =>
+          sql.get<{ score: number; started_at: number | null }>('SELECT score, started_at FROM manche_players WHERE manche_id = ? AND player_id = ?', [
+            g.mancheId,
+            g.playerId,
+          ]);
+        const unstarted = [];
+        for (const s of ack.starts) if ((await part(s))?.started_at == null) unstarted.push(s);
+        expect(unstarted).toEqual([]);
+        const lost = [];
+        for (const g of ack.games) {
+          const answers = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM manche_answers WHERE manche_id = ? AND player_id = ?', [g.mancheId, g.playerId]);
+          if ((await part(g))?.score !== g.score || answers?.n !== g.answers) lost.push(g);
+        }
         expect(lost).toEqual([]);
       } finally {
-        db.close();
+        await sql.close();
       }
     } finally {
       second.process.kill('SIGTERM');
@@ -172,7 +190,7 @@ describe('a server killed in the middle of a load of writes', () => {
     }
   }, 60_000);
 
-  it('opens its file with commits that wait for the disk, on every start', async () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('opens its file with commits that wait for the disk, on every start', async () => {
     const dbPath = join(dir, 'reopened.sqlite');
     for (let start = 0; start < 2; start++) {
       const sql = openSqlite(dbPath);

@@ -95,7 +95,7 @@ describe('purging', () => {
   it('go on after a purge on the timer failed', async () => {
     f = await makeFixture({ purgeIntervalMs: 20 });
     const purge = vi.spyOn(f.store.players, 'purgeSessions').mockRejectedValueOnce(new Error('the disk is full'));
-    await vi.waitFor(() => expect(purge).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(purge.mock.calls.length).toBeGreaterThanOrEqual(2));
   });
 
   it('purges once at start, before any timer has run', async () => {

@@ -6,8 +6,8 @@ import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
 import type { QuestionBank } from './config';
-import { openStore, type Sql, type Store } from './store';
-import { seed } from './store/seed';
+import type { Sql, Store } from './store';
+import { freshStore, SEED_TIME } from './testing/database';
 
 export const GIULIA = '100004567890123';
 export const MARCO = '10000123456789013';
@@ -36,12 +36,11 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export const START = Date.UTC(2014, 5, 12, 17, 0, 0);
+export const START = SEED_TIME;
 
 export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed = true): Promise<Fixture> {
-  const store = await openStore({ dbPath: ':memory:' });
+  const { store, close } = await freshStore(withSeed);
   const clock = { now: START };
-  if (withSeed) await seed(store, clock.now);
   const app = await buildApp({
     store,
     clientDir: '/nonexistent-client',
@@ -57,7 +56,7 @@ export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed =
     clock,
     async close() {
       await app.close();
-      await store.sql.close();
+      await close();
     },
   };
 }

@@ -35,8 +35,9 @@ const fail = (name: string, what: string): never => {
 const MAX_TEXT = 100_000;
 const FB_ID = /^\d{1,20}$/;
 
+/** A string; never one with U+0000 in it, which PostgreSQL cannot store in a text and no client sends. */
 export const text: Reader<string> = (v, name) =>
-  typeof v === 'string' && v.length <= MAX_TEXT ? v : fail(name, 'a string');
+  typeof v === 'string' && v.length <= MAX_TEXT ? (v.includes('\u0000') ? fail(name, 'a string without U+0000') : v) : fail(name, 'a string');
 
 /** A string of `min` to `max` characters. */
 export const boundedText =

@@ -57,6 +57,7 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
   const scopes = transactionScopes<pg.PoolClient>();
   const on = (): pg.Pool | pg.PoolClient => scopes.getStore()?.connection ?? pool;
 
+  let closing: Promise<void> | undefined;
   const sql: PostgresSql = {
     engine: 'postgres',
     pool,
@@ -109,8 +110,10 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
       if (!scope) throw new Error('a lock is taken inside a transaction');
       await scope.connection.query(query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]));
     },
+    // A second close waits for the first.
     async close() {
-      await pool.end();
+      closing ??= pool.end();
+      await closing;
       // Every live AsyncLocalStorage costs each promise created anywhere a step.
       scopes.disable();
     },
