@@ -107,9 +107,13 @@ describe('a parent that ends', () => {
   ] as const)('takes its servers with it when it %s', async (_name, ending, signal) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', parent(ending)], { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
     const pid = Number(await within(30_000, 'the server pid', new Promise<string>((resolve) => child.stdout.once('data', (d: Buffer) => resolve(String(d))))));
-    expect(alive(pid)).toBe(true);
-    if (signal) child.kill(signal);
-    await until(`the server ${pid} ends with its parent`, () => !alive(pid));
+    try {
+      expect(alive(pid)).toBe(true);
+      if (signal) child.kill(signal);
+      await until(`the server ${pid} ends with its parent`, () => !alive(pid));
+    } finally {
+      if (alive(pid)) process.kill(pid, 'SIGKILL'); // no stray server when this fails
+    }
   }, 40_000);
 });
 
