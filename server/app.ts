@@ -10,6 +10,8 @@ import { resolveConfig, type ServerConfig } from './config';
 import { graphIdentity, sandboxIdentity } from './facebook';
 import { registerCompression, registerFiles } from './files';
 import { registerGraph } from './graph';
+import { broadcastOf } from './broadcast';
+import { scheduleRoundWork } from './challenges';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './headers';
 import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './limits';
 import { schedulePurges } from './purge';
@@ -125,11 +127,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     timers.clear();
   });
 
-  const push = createPushStandIn();
+  const { store } = resolved;
+  const broadcast = await broadcastOf(store.sql, (err) => app.log.error({ err }, 'a message between the server processes failed'));
+  const push = createPushStandIn({ registrations: store.pushRegistrations, broadcast, now: resolved.now });
   // Open event streams would hold the server's close up.
   app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => broadcast.close());
 
-  const { store } = resolved;
   const facebook = resolved.sandbox
     ? sandboxIdentity(store.sandbox, resolved.now)
     : graphIdentity({
@@ -140,7 +144,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         warn: (reason) => app.log.warn(reason),
       });
   const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook };
-  await registerRateLimits(app, resolved.rateLimits);
+  // Behind a load balancer every process counts into the database's counters; SQLite has one process.
+  const shared = store.sql.engine === 'postgres' ? { counters: store.rateCounters, now: resolved.now } : undefined;
+  await registerRateLimits(app, resolved.rateLimits, shared);
   registerWebServices(app, ctx);
   registerSignIn(app, ctx);
   if (resolved.sandbox) {
@@ -148,6 +154,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     registerGraph(app, ctx);
   }
   await schedulePurges(ctx);
+  scheduleRoundWork(ctx);
   await resolved.questions.registerQuestionPictures(app);
   await registerFiles(app, resolved);
   return app;

@@ -38,7 +38,7 @@ async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void>
     soundname: NOTIFICATION_SOUNDS[news.kind],
     payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
   };
-  for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) ctx.push.deliver(regid, message);
+  for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) await ctx.push.deliver(regid, message);
 }
 
 const HOUR_MS = 3600 * 1000;
@@ -73,35 +73,50 @@ function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers
   });
 }
 
-async function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): Promise<RoundNews | null> {
-  const { challenges, sandbox } = ctx.store;
-  const round = await challenges.round(mancheId);
-  const bot = round?.players.find((p) => p.playerId === botId);
-  if (!round || !round.open || !bot || bot.score !== -1) return null;
-  const skill = (await sandbox.botSkill(bot.fbId)) ?? DEFAULT_BOT_SKILL;
-  const { answers, score } = playBotGame(await challenges.questions(mancheId), skill, ctx.config.random);
-  await challenges.markStarted(mancheId, botId, now);
-  return recordGame(ctx, round, botId, answers, score, now);
+/**
+ * Plays a bot's part of a round, in a transaction of its own that holds the part: a process
+ * that finds it held by another passes it over, and one that comes after finds it played.
+ */
+function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): Promise<RoundNews | null> {
+  const { challenges, sandbox, sql } = ctx.store;
+  return sql.transaction(async () => {
+    if (!(await challenges.claimBotTurn(mancheId, botId))) return null;
+    const round = await challenges.round(mancheId);
+    const bot = round?.players.find((p) => p.playerId === botId);
+    if (!round || !round.open || !bot) return null;
+    const skill = (await sandbox.botSkill(bot.fbId)) ?? DEFAULT_BOT_SKILL;
+    const { answers, score } = playBotGame(await challenges.questions(mancheId), skill, ctx.config.random);
+    await challenges.markStarted(mancheId, botId, now);
+    return recordGame(ctx, round, botId, answers, score, now);
+  });
 }
 
-/** Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has come. */
+/**
+ * Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has
+ * come. Any process may run it at any time, several at once: each bot's turn is played once, and
+ * its player told once it is stored.
+ */
 export async function settleRounds(ctx: ServiceContext): Promise<void> {
   const now = ctx.config.now();
   const { bots } = ctx.config;
-  const { challenges, sql } = ctx.store;
+  const { challenges } = ctx.store;
   if (!(await challenges.workDue(now, bots.enabled ? bots.playDelayMs : null))) return;
-  const news = await sql.transaction(async (): Promise<RoundNews[]> => {
-    const played: RoundNews[] = [];
-    if (bots.enabled)
-      for (const turn of await challenges.unplayedBotRounds(now - bots.playDelayMs, now)) {
-        const n = await playBotTurn(ctx, turn.mancheId, turn.playerId, now);
-        if (n) played.push(n);
-      }
-    await challenges.expire(now);
-    return played;
-  });
+  if (bots.enabled)
+    for (const turn of await challenges.unplayedBotRounds(now - bots.playDelayMs, now)) {
+      const news = await playBotTurn(ctx, turn.mancheId, turn.playerId, now);
+      if (news) await notifyPlayer(ctx, news);
+    }
+  await challenges.expire(now);
   challenges.forgetUpcoming();
-  for (const n of news) await notifyPlayer(ctx, n);
+}
+
+/** Settles the rounds every `roundWorkIntervalMs` until the server closes, whichever process created them. */
+export function scheduleRoundWork(ctx: ServiceContext): void {
+  const round = async () => {
+    ctx.schedule(ctx.config.roundWorkIntervalMs, round);
+    await settleRounds(ctx);
+  };
+  ctx.schedule(ctx.config.roundWorkIntervalMs, round);
 }
 
 export interface NewChallenge {

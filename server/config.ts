@@ -65,6 +65,12 @@ export interface ServerConfig {
   appRequestLifetimeSeconds?: number;
   /** How often expired sessions, access tokens and old app requests are purged, in milliseconds. */
   purgeIntervalMs?: number;
+  /**
+   * How often each process looks for rounds due for expiry or a bot's turn, in milliseconds,
+   * besides the look before every web-service call: a round created by a process that has
+   * stopped since is settled all the same.
+   */
+  roundWorkIntervalMs?: number;
   /** Requests per address per window of the limited routes (server/limits.ts); false for no limits. */
   rateLimits?: Partial<RateLimits> | false;
   /** The HTTP server's time-outs, in milliseconds. */
@@ -99,6 +105,7 @@ export interface ResolvedConfig {
   appRequestsPerHour: number;
   appRequestLifetimeSeconds: number;
   purgeIntervalMs: number;
+  roundWorkIntervalMs: number;
   rateLimits: RateLimits | null;
   timeouts: Timeouts;
   trustProxy: string;
@@ -124,6 +131,7 @@ export const DEFAULTS = {
   appRequestsPerHour: 100,
   appRequestLifetimeSeconds: 14 * DAY_SECONDS,
   purgeIntervalMs: 10 * 60 * 1000,
+  roundWorkIntervalMs: 1000,
 } as const;
 
 function positive(name: string, v: number): number {
@@ -190,6 +198,7 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     appRequestsPerHour: wholePositive('appRequestsPerHour', c.appRequestsPerHour ?? DEFAULTS.appRequestsPerHour),
     appRequestLifetimeSeconds: positive('appRequestLifetimeSeconds', c.appRequestLifetimeSeconds ?? DEFAULTS.appRequestLifetimeSeconds),
     purgeIntervalMs: positive('purgeIntervalMs', c.purgeIntervalMs ?? DEFAULTS.purgeIntervalMs),
+    roundWorkIntervalMs: positive('roundWorkIntervalMs', c.roundWorkIntervalMs ?? DEFAULTS.roundWorkIntervalMs),
     rateLimits: c.rateLimits === false ? null : counts('rateLimits', { ...DEFAULT_RATE_LIMITS, ...c.rateLimits }),
     timeouts: counts('timeouts', { ...DEFAULT_TIMEOUTS, ...c.timeouts }),
     trustProxy: c.trustProxy ?? '',

@@ -174,6 +174,9 @@ beforeAll(async () => {
 });
 afterAll(() => f.close());
 
+/** Tables that count requests, refused ones too: a count is no write of what the request asked. */
+const COUNTS = new Set(['rate_counters']);
+
 /** Every table's row count and a checksum of its rows. */
 async function snapshot(): Promise<string> {
   const tables = await f.sql.all<{ name: string }>(
@@ -183,6 +186,7 @@ async function snapshot(): Promise<string> {
   );
   const lines = [];
   for (const { name } of tables) {
+    if (COUNTS.has(name)) continue;
     const h = createHash('sha256');
     const rows = await f.sql.all(`SELECT * FROM "${name}"`);
     for (const row of rows) h.update(JSON.stringify(row));

@@ -6,6 +6,7 @@ import { HSTS, SECURITY_HEADERS } from './headers';
 import { BODY_LIMIT_BYTES } from './limits';
 import { startServer, type RunningServer } from './main';
 import { makeFixture, post, stubQuestions, type Fixture } from './testFixture';
+import { TEST_ENGINE } from './testing/database';
 
 let f: Fixture;
 afterEach(async () => {
@@ -68,7 +69,9 @@ describe('rate limits', () => {
     for (let n = 0; n < LIMIT; n++) await send(n, '203.0.113.7');
     expect((await send(LIMIT, '203.0.113.7')).statusCode).toBe(429);
     expect(await recorded(LIMIT)).toBe(false);
+    // The counts of one process go by the system's time, those shared by all by the server's clock.
     vi.setSystemTime(Date.now() + 60_001);
+    f.clock.now += 60_001;
     expect((await send(LIMIT, '203.0.113.7')).statusCode).toBe(200);
     expect(await recorded(LIMIT)).toBe(true);
   });
@@ -79,6 +82,18 @@ describe('rate limits', () => {
   ])('puts no limit on %s', async (_name, send) => {
     f = await makeFixture({ rateLimits: { signIn: 1, graph: 1, writes: 1 } });
     for (let n = 0; n < 4; n++) expect((await send()).statusCode).toBe(200);
+  });
+
+  it.skipIf(TEST_ENGINE === 'sqlite')('counts in the database, so that the processes behind a load balancer share the limit', async () => {
+    f = await makeFixture({ rateLimits: { signIn: LIMIT, graph: LIMIT, writes: LIMIT, windowMs: 60_000 } });
+    const twin = await f.twin();
+    const apps = [f.app, twin];
+    const send = (n: number) =>
+      apps[n % 2].inject({ method: 'POST', url: Methods.SetDeviceInfo, payload: device(n), headers: { 'content-type': 'application/json' }, remoteAddress: '203.0.113.7' });
+    for (let n = 0; n < LIMIT; n++) expect((await send(n)).statusCode).toBe(200);
+    expect((await send(LIMIT)).statusCode).toBe(429);
+    expect((await send(LIMIT + 1)).statusCode).toBe(429);
+    expect(await recorded(LIMIT)).toBe(false);
   });
 
   it('counts the clients behind a trusted proxy apart, by the address the proxy gives', async () => {

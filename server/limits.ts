@@ -4,10 +4,12 @@
  * and the methods that write.
  */
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { MethodName } from '../src/net/contract';
 import { Handlers } from '../src/net/methods';
 import { GRAPH_PREFIX } from './graph';
+import type { RateCounterStore } from './store/rateCounters';
 
 /**
  * The largest body a client sends legitimately is SendPlayerAnswers with the most questions a
@@ -91,11 +93,39 @@ function limitedKind(url: string): Exclude<keyof RateLimits, 'windowMs'> | null 
   return method !== undefined && WRITE_METHODS.has(method) ? 'writes' : null;
 }
 
+type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
+
+/** Counts that every process of the server shares, and the clock their windows go by. */
+export interface SharedCounts {
+  counters: RateCounterStore;
+  now: () => number;
+}
+
+/** The plugin's store over the database's counters: each route counts its addresses under its own method and path. */
+function sharedCounters({ counters, now: clock }: SharedCounts, route = ''): new () => FastifyRateLimitStore {
+  return class SharedCounters implements FastifyRateLimitStore {
+    incr(key: string, done: Counted, timeWindow: number) {
+      const now = clock();
+      counters.count(`${route} ${key}`, timeWindow, now).then(
+        ({ current, windowStart }) => done(null, { current, ttl: windowStart + timeWindow - now }),
+        (err: Error) => done(err),
+      );
+    }
+    // The plugin hands over the route's limit settings, the route itself under `routeInfo`.
+    child(settings: Parameters<FastifyRateLimitStore['child']>[0]) {
+      const info = (settings as { routeInfo?: Partial<RouteOptions> }).routeInfo;
+      const Child = sharedCounters({ counters, now: clock }, info?.url ? `${String(info.method)} ${info.url}` : route);
+      return new Child();
+    }
+  };
+}
+
 /**
  * Puts the limits on every route declared after this call. An address over its limit is answered
- * 429, with Retry-After in seconds, before its body is read.
+ * 429, with Retry-After in seconds, before its body is read. With `counters` the counts are the
+ * database's, shared by every process; without, this process's own.
  */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits | null): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, limits: RateLimits | null, shared?: SharedCounts): Promise<void> {
   if (!limits) return;
   // Runs before the plugin's own hook, which reads the limit of each route as it is declared.
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -105,6 +135,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
   });
   await app.register(rateLimit, {
     global: false,
+    ...(shared && { store: sharedCounters(shared) }),
     // Only Retry-After, on the 429: the other replies stay as they were.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },

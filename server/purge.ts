@@ -1,20 +1,25 @@
-/** What outlives its use is deleted on a timer: expired sessions and access tokens, and old app requests. */
+/** What outlives its use is deleted on a timer: expired sessions and access tokens, old app requests and request counts. */
 import type { ServiceContext } from './services/context';
 
 export interface Purged {
   sessions: number;
   accessTokens: number;
   appRequests: number;
+  rateCounts: number;
 }
 
-/** Deletes, as of now, the expired sessions and sandbox access tokens and the app requests past their lifetime. */
+/** Request counts are kept this long after their window started: longer than any rate limit's window. */
+export const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
+
+/** Deletes, as of now, the expired sessions and sandbox access tokens, the app requests past their lifetime and old request counts. */
 export async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
   const now = ctx.config.now();
-  const { players, sandbox } = ctx.store;
+  const { players, sandbox, rateCounters } = ctx.store;
   return {
     sessions: await players.purgeSessions(now),
     accessTokens: await sandbox.purgeTokens(now),
     appRequests: await sandbox.purgeRequests(now - ctx.config.appRequestLifetimeSeconds * 1000),
+    rateCounts: await rateCounters.purge(now - RATE_COUNT_LIFETIME_MS),
   };
 }
 

@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
+import { CATEGORY_IDS } from '../src/net/ids';
 import { Methods } from '../src/net/methods';
 import { NOTIFICATION_SOUNDS } from './challenges';
 import { createPushStandIn, PUSH_PREFIX, type PushMessage, type PushStream } from './push';
-import { gameScoring, GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from './testFixture';
+import { broadcastOf, type Broadcast } from './broadcast';
+import { gameScoring, GIULIA, makeFixture, MARCO, post, signIn, START, type Fixture } from './testFixture';
+import { freshStore, TEST_ENGINE, type TestStore } from './testing/database';
 
 const ADA_BOT = '10000700000000017';
 const MESSAGE: PushMessage = { event: 'message', foreground: true, soundname: 'Sounds/drip.wav', payload: {} };
@@ -21,50 +24,99 @@ function sink(): PushStream & { sent: string[]; closed: boolean } {
 }
 
 describe('the push stand-in', () => {
-  it('hands out random registration ids that say nothing about their holder', () => {
-    const standIn = createPushStandIn();
-    const ids = Array.from({ length: 50 }, () => standIn.register());
+  let db: TestStore;
+  const broadcasts: Broadcast[] = [];
+  beforeEach(async () => {
+    db = await freshStore(false);
+  });
+  afterEach(async () => {
+    for (const b of broadcasts.splice(0)) await b.close();
+    await db.close();
+  });
+
+  /** A stand-in as one server process holds it; `broadcast` given, as another process of the same database. */
+  async function standInOf(options: { maxRegistrations?: number; broadcast?: Broadcast } = {}) {
+    const broadcast = options.broadcast ?? (await broadcastOf(db.store.sql, (err) => expect.fail(String(err))));
+    broadcasts.push(broadcast);
+    const standIn = createPushStandIn({ ...options, registrations: db.store.pushRegistrations, broadcast, now: () => START });
+    return { standIn, broadcast };
+  }
+
+  /** Waits until the messages under way have arrived. */
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 });
+  const quiet = () => new Promise((r) => setTimeout(r, 50));
+
+  it('hands out random registration ids that say nothing about their holder', async () => {
+    const { standIn } = await standInOf();
+    const ids = await Promise.all(Array.from({ length: 50 }, () => standIn.register()));
     expect(new Set(ids).size).toBe(50);
     expect(ids.every((id) => /^[A-Za-z0-9_-]{32}$/.test(id))).toBe(true);
   });
 
-  it('drops a delivery to a registration without an open stream, and delivers to the one it holds', () => {
-    const standIn = createPushStandIn();
-    const regid = standIn.register();
-    expect(standIn.deliver(regid, MESSAGE)).toBe(false);
+  it('drops a delivery to a registration without an open stream, and delivers to the one it holds', async () => {
+    const { standIn } = await standInOf();
+    const regid = await standIn.register();
     const stream = sink();
-    standIn.attach(regid, stream);
-    expect(standIn.deliver(regid, MESSAGE)).toBe(true);
+    await standIn.deliver(regid, MESSAGE);
+    expect(await standIn.attach(regid, stream)).toBe(true);
+    await standIn.deliver(regid, MESSAGE);
+    await until(() => stream.sent.length === 1);
     expect(stream.sent.map((d) => JSON.parse(d) as unknown)).toEqual([MESSAGE]);
     standIn.detach(regid, stream);
-    expect(standIn.deliver(regid, MESSAGE)).toBe(false);
-    expect(standIn.deliver('unknown', MESSAGE)).toBe(false);
+    await standIn.deliver(regid, MESSAGE);
+    await standIn.deliver('unknown', MESSAGE);
+    await quiet();
+    expect(stream.sent).toHaveLength(1);
   });
 
-  it('holds at most one stream per registration: a new one closes the old, whose end then changes nothing', () => {
-    const standIn = createPushStandIn();
-    const regid = standIn.register();
+  it('holds at most one stream per registration: a new one closes the old, whose end then changes nothing', async () => {
+    const { standIn } = await standInOf();
+    const regid = await standIn.register();
     const [first, second] = [sink(), sink()];
-    standIn.attach(regid, first);
-    standIn.attach(regid, second);
+    await standIn.attach(regid, first);
+    await standIn.attach(regid, second);
     expect(first.closed).toBe(true);
     standIn.detach(regid, first);
-    standIn.deliver(regid, MESSAGE);
-    expect([first.sent.length, second.sent.length]).toEqual([0, 1]);
+    await standIn.deliver(regid, MESSAGE);
+    await until(() => second.sent.length === 1);
+    expect(first.sent).toHaveLength(0);
   });
 
-  it('closes the stream of a registration that ends, and of the oldest one past the limit', () => {
-    const standIn = createPushStandIn(2);
-    const ids = [standIn.register(), standIn.register()];
+  it('closes the stream of a registration that ends, and of the oldest one past the limit', async () => {
+    const { standIn } = await standInOf({ maxRegistrations: 2 });
+    const ids = [await standIn.register(), await standIn.register()];
     const streams = [sink(), sink()];
-    ids.forEach((id, i) => standIn.attach(id, streams[i]));
-    expect(standIn.unregister(ids[1])).toBe(true);
+    for (const [i, id] of ids.entries()) await standIn.attach(id, streams[i]);
+    expect(await standIn.unregister(ids[1])).toBe(true);
     expect(streams[1].closed).toBe(true);
-    expect(standIn.attach(ids[1], sink())).toBe(false);
-    standIn.register();
-    standIn.register();
-    expect(standIn.has(ids[0])).toBe(false);
-    expect(streams[0].closed).toBe(true);
+    expect(await standIn.attach(ids[1], sink())).toBe(false);
+    await standIn.register();
+    await standIn.register();
+    expect(await standIn.has(ids[0])).toBe(false);
+    await until(() => streams[0].closed);
+  });
+
+  it('reaches a stream that another process of the same database holds, and closes it there when the registration moves or ends', async () => {
+    // On SQLite one process owns the database: its processes would share one broadcast.
+    const shared = TEST_ENGINE === 'sqlite' ? await broadcastOf(db.store.sql, () => {}) : undefined;
+    const here = await standInOf({ broadcast: shared });
+    const there = await standInOf({ broadcast: shared });
+    const regid = await here.standIn.register();
+    expect(await there.standIn.has(regid)).toBe(true);
+    const held = sink();
+    await there.standIn.attach(regid, held);
+    await here.standIn.deliver(regid, MESSAGE);
+    await until(() => held.sent.length === 1);
+
+    const moved = sink();
+    await here.standIn.attach(regid, moved);
+    await until(() => held.closed);
+    await there.standIn.deliver(regid, MESSAGE);
+    await until(() => moved.sent.length === 1);
+    expect(held.sent).toHaveLength(1);
+
+    expect(await there.standIn.unregister(regid)).toBe(true);
+    await until(() => moved.closed);
   });
 });
 
@@ -161,6 +213,29 @@ describe('notifications of a round', () => {
     await arrived(toGiulia, 1);
     expect(toGiulia).toEqual([{ event: 'message', foreground: true, soundname: NOTIFICATION_SOUNDS.decided, payload: { type: 'decided', ...payload } }]);
     expect(toMarco).toHaveLength(1);
+  });
+
+  it('tells the player once of each bot turn when two processes settle the rounds at once', async () => {
+    const BOT_DELAY = 60_000;
+    f = await makeFixture({ bots: { enabled: true, playDelayMs: BOT_DELAY }, roundWorkIntervalMs: 3_600_000 });
+    const twin = await f.twin();
+    const base = await f.app.listen({ port: 0, host: '127.0.0.1' });
+    const giulia = await signIn(f.app, GIULIA);
+    const toGiulia = await linkedDevice(base, giulia, 'giulia-phone');
+    const rounds: number[] = [];
+    for (const category of CATEGORY_IDS) {
+      const created = await call('CreateChallenge', { token: giulia.Token, language: 1, category, numQuestions: 10, playerIds: [GIULIA, ADA_BOT] });
+      rounds.push((created.json() as { d: ChallengeRecord }).d.CurrentMancheID);
+    }
+    f.clock.now += BOT_DELAY;
+    const asked = { token: giulia.Token, playerId: jsonDigits(GIULIA) };
+    const replies = await Promise.all(
+      [f.app, twin, f.app, twin].map((app) => post(app, Methods.GetAvailableChallenges, null, writeJson(asked))),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    await arrived(toGiulia, rounds.length);
+    expect(toGiulia.map((m) => m.payload.idManche).sort()).toEqual([...rounds].sort());
+    expect(toGiulia.every((m) => m.payload.type === 'turn')).toBe(true);
   });
 
   it('tells the player when a bot has played their round and decided it', async () => {

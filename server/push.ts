@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Broadcast } from './broadcast';
 import { boundedText, isObject, notFound, readBody } from './services/validate';
+import type { PushRegistrationStore } from './store/pushRegistrations';
 
 export const PUSH_PREFIX = '/push/sandbox';
 
@@ -32,72 +34,99 @@ export interface PushMessage {
 
 export interface PushStandIn {
   /** A new registration id; random, so that it is a secret of its holder. */
-  register(): string;
-  has(regid: string): boolean;
-  /** Forgets the registration and closes its stream; false when it is unknown. */
-  unregister(regid: string): boolean;
-  /** Makes `stream` the registration's stream, closing the one it held; false when the registration is unknown. */
-  attach(regid: string, stream: PushStream): boolean;
-  /** The stream has ended (its page is gone): the registration keeps no stream, unless another one has replaced it. */
+  register(): Promise<string>;
+  has(regid: string): Promise<boolean>;
+  /** Forgets the registration and closes its stream, wherever it is held; false when it is unknown. */
+  unregister(regid: string): Promise<boolean>;
+  /**
+   * Makes `stream` the registration's stream, closing the one it held, in this process or
+   * another; false when the registration is unknown.
+   */
+  attach(regid: string, stream: PushStream): Promise<boolean>;
+  /** The stream has ended (its page is gone): the registration keeps no stream here, unless another one has replaced it. */
   detach(regid: string, stream: PushStream): void;
-  /** Sends the message down the registration's stream; a registration without one drops it (false). */
-  deliver(regid: string, message: PushMessage): boolean;
-  /** Closes every stream (the server is stopping). */
+  /** Sends the message down the registration's stream, whichever process holds it; one without a stream drops it. */
+  deliver(regid: string, message: PushMessage): Promise<void>;
+  /** Closes every stream this process holds (the server is stopping). */
   close(): void;
 }
 
-export function createPushStandIn(maxRegistrations = MAX_REGISTRATIONS): PushStandIn {
-  /** Registration id → its stream; in order of registration, the oldest first. */
-  const registrations = new Map<string, PushStream | null>();
-  const closeQuietly = (stream: PushStream | null | undefined) => {
+export interface PushStandInDeps {
+  registrations: PushRegistrationStore;
+  /** Carries deliveries and the ends of streams to the process that holds each stream. */
+  broadcast: Broadcast;
+  now: () => number;
+  maxRegistrations?: number;
+}
+
+/** What the processes tell each other about a registration. */
+type PushEvent =
+  | { kind: 'message'; regid: string; data: string }
+  | { kind: 'attached'; regid: string; holder: string }
+  | { kind: 'ended'; regid: string };
+
+const TOPIC = 'push';
+
+export function createPushStandIn({ registrations, broadcast, now, maxRegistrations = MAX_REGISTRATIONS }: PushStandInDeps): PushStandIn {
+  /** Registration id → the stream this process holds for it, with the name the other processes know it by. */
+  const streams = new Map<string, { stream: PushStream; holder: string }>();
+  const processName = randomBytes(6).toString('base64url');
+  let attached = 0;
+  const closeHere = (regid: string, keep?: string) => {
+    const held = streams.get(regid);
+    if (!held || held.holder === keep) return;
+    streams.delete(regid);
     try {
-      stream?.close();
+      held.stream.close();
     } catch {
       /* already gone */
     }
   };
-  const standIn: PushStandIn = {
-    register() {
-      while (registrations.size >= maxRegistrations) {
-        const oldest = registrations.keys().next().value as string;
-        standIn.unregister(oldest);
+  const tell = (event: PushEvent) => broadcast.publish(TOPIC, event);
+
+  broadcast.subscribe(TOPIC, (data) => {
+    const event = data as PushEvent;
+    if (event.kind === 'ended') closeHere(event.regid);
+    else if (event.kind === 'attached') closeHere(event.regid, event.holder);
+    else {
+      const held = streams.get(event.regid);
+      if (!held) return;
+      try {
+        held.stream.send(event.data);
+      } catch {
+        standIn.detach(event.regid, held.stream);
       }
+    }
+  });
+
+  const standIn: PushStandIn = {
+    async register() {
       const regid = randomBytes(REGID_BYTES).toString('base64url');
-      registrations.set(regid, null);
+      const pushedOut = await registrations.add(regid, now(), maxRegistrations);
+      await Promise.all(pushedOut.map((gone) => tell({ kind: 'ended', regid: gone })));
       return regid;
     },
     has: (regid) => registrations.has(regid),
-    unregister(regid) {
-      if (!registrations.has(regid)) return false;
-      closeQuietly(registrations.get(regid));
-      registrations.delete(regid);
+    async unregister(regid) {
+      if (!(await registrations.remove(regid))) return false;
+      closeHere(regid);
+      await tell({ kind: 'ended', regid });
       return true;
     },
-    attach(regid, stream) {
-      if (!registrations.has(regid)) return false;
-      closeQuietly(registrations.get(regid));
-      registrations.set(regid, stream);
+    async attach(regid, stream) {
+      if (!(await registrations.has(regid))) return false;
+      const holder = `${processName}.${++attached}`;
+      closeHere(regid);
+      streams.set(regid, { stream, holder });
+      await tell({ kind: 'attached', regid, holder });
       return true;
     },
     detach(regid, stream) {
-      if (registrations.get(regid) === stream) registrations.set(regid, null);
+      if (streams.get(regid)?.stream === stream) streams.delete(regid);
     },
-    deliver(regid, message) {
-      const stream = registrations.get(regid);
-      if (!stream) return false;
-      try {
-        stream.send(JSON.stringify(message));
-        return true;
-      } catch {
-        standIn.detach(regid, stream);
-        return false;
-      }
-    },
+    deliver: (regid, message) => tell({ kind: 'message', regid, data: JSON.stringify(message) }),
     close() {
-      for (const [regid, stream] of registrations) {
-        closeQuietly(stream);
-        registrations.set(regid, null);
-      }
+      for (const regid of [...streams.keys()]) closeHere(regid);
     },
   };
   return standIn;
@@ -109,21 +138,20 @@ export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn):
   app.post(`${PUSH_PREFIX}/register`, async (req, reply) => {
     readBody(req.body, { senderID: boundedText(0, MAX_SENDER_ID) });
     reply.header('Cache-Control', 'no-store');
-    return { regid: standIn.register() };
+    return { regid: await standIn.register() };
   });
 
   app.post(`${PUSH_PREFIX}/unregister`, async (req) => {
     const { regid } = readBody(req.body, { regid: regidMember });
-    if (!standIn.unregister(regid)) throw notFound('there is no such registration');
+    if (!(await standIn.unregister(regid))) throw notFound('there is no such registration');
     return {};
   });
 
   // The stream stays open until the page closes it, the registration ends or the server stops.
-  app.get(`${PUSH_PREFIX}/events`, (req, reply) => {
+  app.get(`${PUSH_PREFIX}/events`, async (req, reply) => {
     const regid = isObject(req.query) ? req.query.regid : undefined;
-    if (typeof regid !== 'string' || !standIn.has(regid)) {
-      void reply.code(404).send({ error: 'there is no such registration' });
-      return;
+    if (typeof regid !== 'string' || regid.length > REGID_LENGTH || !(await standIn.has(regid))) {
+      return reply.code(404).send({ error: 'there is no such registration' });
     }
     reply.hijack();
     const raw = reply.raw;
@@ -139,7 +167,8 @@ export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn):
       send: (data) => void raw.write(`data: ${data}\n\n`),
       close: () => raw.end(),
     };
-    standIn.attach(regid, stream);
     raw.on('close', () => standIn.detach(regid, stream));
+    // Ended in the meantime: the stream closes as it would have.
+    if (!(await standIn.attach(regid, stream))) raw.end();
   });
 }

@@ -33,28 +33,39 @@ export interface Fixture {
   sql: Sql;
   store: Store;
   clock: { now: number };
+  /** The same server as a second process of the same database runs it (one process on SQLite), with the same settings and clock. */
+  twin(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
 export const START = SEED_TIME;
 
 export async function makeFixture(config: Partial<ServerConfig> = {}, withSeed = true): Promise<Fixture> {
-  const { store, close } = await freshStore(withSeed);
+  const { store, openAgain, close } = await freshStore(withSeed);
   const clock = { now: START };
-  const app = await buildApp({
-    store,
-    clientDir: '/nonexistent-client',
-    dictionariesDir: '/nonexistent-dictionaries',
-    questions: stubQuestions,
-    now: () => clock.now,
-    ...config,
-  });
+  const build = (on: Store) =>
+    buildApp({
+      store: on,
+      clientDir: '/nonexistent-client',
+      dictionariesDir: '/nonexistent-dictionaries',
+      questions: stubQuestions,
+      now: () => clock.now,
+      ...config,
+    });
+  const app = await build(store);
+  const twins: FastifyInstance[] = [];
   return {
     app,
     sql: store.sql,
     store,
     clock,
+    async twin() {
+      const twin = await build(await openAgain());
+      twins.push(twin);
+      return twin;
+    },
     async close() {
+      for (const twin of twins) await twin.close();
       await app.close();
       await close();
     },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   AnswerDetailRecord,
   AvailablePlayers,
@@ -524,11 +524,21 @@ describe('bots', () => {
     expect((await rounds(giulia, ADA_BOT))[0].ID_FB_WINNER).not.toBe('');
   });
 
+  const botScore = async (idManche: number) => (await f.store.challenges.round(idManche))!.players[1].score;
+
   it('play without anyone asking, on their timer', async () => {
     await setUp();
     const c = await challenge(giulia, ADA_BOT);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await f.store.challenges.round(c.CurrentMancheID))!.players[1].score).toBeGreaterThanOrEqual(0);
+    await vi.waitFor(async () => expect(await botScore(c.CurrentMancheID)).toBeGreaterThanOrEqual(0));
+  });
+
+  it('are played by another process when the one that created the round has stopped', async () => {
+    await setUp({ bots: { playDelayMs: 60_000 }, roundWorkIntervalMs: 20 });
+    await f.twin();
+    const c = await challenge(giulia, ADA_BOT);
+    await f.app.close();
+    f.clock.now += 60_000;
+    await vi.waitFor(async () => expect(await botScore(c.CurrentMancheID)).toBeGreaterThanOrEqual(0));
   });
 
   it('do not play while bots are off', async () => {

@@ -55,6 +55,8 @@ export interface StoredAnswer {
 }
 
 const NO_WINNER = 'NONE';
+/** How long a reading of the rounds' upcoming work is trusted, in milliseconds of the server's clock. */
+export const UPCOMING_KEPT_MS = 1000;
 const UNDECIDED = '';
 
 interface RoundRow {
@@ -180,14 +182,17 @@ export function createChallengeStore(sql: Sql) {
        JOIN manches m ON m.id = mp.manche_id
        WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
+    // Held until the transaction ends; a part another process is playing is passed over.
+    claimBotTurn: `SELECT manche_id FROM manche_players WHERE manche_id = ? AND player_id = ? AND score = -1${d.skipLocked('manche_players')}`,
   };
 
   /**
    * When the undecided rounds next need work: the earliest end time, and the earliest creation
-   * of a round a bot has still to play. Kept until a round is created or the work is done, so
-   * that the many calls in between read no table for it.
+   * of a round a bot has still to play, read at `at`. Kept until a round is created or the work
+   * is done, so that the many calls in between read no table for it, and for `UPCOMING_KEPT_MS`
+   * at most, since other processes create rounds too.
    */
-  let upcoming: { end: number; botRound: number } | null = null;
+  let upcoming: { end: number; botRound: number; at: number } | null = null;
   /** Counts the times `upcoming` was dropped: a reading that began before the last drop is not kept. */
   let drops = 0;
   const forgetUpcoming = () => {
@@ -298,10 +303,10 @@ export function createChallengeStore(sql: Sql) {
      */
     async workDue(now: number, botDelayMs: number | null): Promise<boolean> {
       let next = upcoming;
-      if (!next) {
+      if (!next || now < next.at || now >= next.at + UPCOMING_KEPT_MS) {
         const seen = drops;
         const r = await sql.get<{ end_at: number | null; bot_at: number | null }>(s.upcoming);
-        next = { end: r?.end_at ?? Infinity, botRound: r?.bot_at ?? Infinity };
+        next = { end: r?.end_at ?? Infinity, botRound: r?.bot_at ?? Infinity, at: now };
         if (seen === drops) upcoming = next;
       }
       return now >= next.end || (botDelayMs !== null && now >= next.botRound + botDelayMs);
@@ -309,6 +314,13 @@ export function createChallengeStore(sql: Sql) {
 
     /** The rounds have changed by other means than this store's `create`: `workDue` looks again. */
     forgetUpcoming,
+
+    /**
+     * Within a transaction, takes the bot's part of a round to play: true when it is still to
+     * play and no other transaction holds it, which then waits until this one ends.
+     */
+    claimBotTurn: async (mancheId: number, playerId: number): Promise<boolean> =>
+      (await sql.get(s.claimBotTurn, [mancheId, playerId])) !== undefined,
 
     /** The rounds that bots still have to play, created no later than `due` and not expired at `now`, the oldest first. */
     unplayedBotRounds: async (due: number, now: number): Promise<{ mancheId: number; playerId: number }[]> =>

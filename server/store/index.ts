@@ -4,7 +4,9 @@ import { createDeviceStore } from './devices';
 import { migrate } from './migrate';
 import { createPlayerStore } from './players';
 import { openPostgres } from './postgres';
+import { createPushRegistrationStore } from './pushRegistrations';
 import { createRankingStore } from './rankings';
+import { createRateCounterStore } from './rateCounters';
 import { createSandboxStore } from './sandbox';
 import type { Sql } from './sql';
 import { openSqlite } from './sqlite';
@@ -24,6 +26,8 @@ export interface Store {
   rankings: ReturnType<typeof createRankingStore>;
   sandbox: ReturnType<typeof createSandboxStore>;
   devices: ReturnType<typeof createDeviceStore>;
+  pushRegistrations: ReturnType<typeof createPushRegistrationStore>;
+  rateCounters: ReturnType<typeof createRateCounterStore>;
 }
 
 /**
@@ -39,6 +43,8 @@ export function createStore(sql: Sql): Store {
     rankings,
     sandbox: createSandboxStore(sql),
     devices: createDeviceStore(sql),
+    pushRegistrations: createPushRegistrationStore(sql),
+    rateCounters: createRateCounterStore(sql),
   };
 }
 

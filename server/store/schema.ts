@@ -510,4 +510,42 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX fb_tokens_by_expiry ON fb_tokens (expires_at);
   `,
   },
+  {
+    sqlite: `
+  -- The push stand-in's registrations, shared by every process of the server; the oldest go
+  -- first past a limit.
+  CREATE TABLE push_registrations (
+    regid      TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_registrations_by_age ON push_registrations(created_at);
+
+  -- Requests per route and address in the current window, for limits that every process shares.
+  CREATE TABLE rate_counters (
+    counter_key  TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count        INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_by_window ON rate_counters(window_start);
+  `,
+    postgres: `
+  -- The push stand-in's registrations, shared by every process of the server; the oldest go
+  -- first past a limit (seq orders those of the same millisecond).
+  CREATE TABLE push_registrations (
+    regid      TEXT PRIMARY KEY,
+    created_at BIGINT NOT NULL,
+    seq        BIGINT GENERATED ALWAYS AS IDENTITY
+  );
+  CREATE INDEX push_registrations_by_age ON push_registrations (created_at, seq);
+
+  -- Requests per route and address in the current window, for limits that every process shares.
+  -- Unlogged: a count is not worth a write to the log, and a crash only forgets the current windows.
+  CREATE UNLOGGED TABLE rate_counters (
+    counter_key  TEXT PRIMARY KEY,
+    window_start BIGINT NOT NULL,
+    count        INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_by_window ON rate_counters (window_start);
+  `,
+  },
 ];

@@ -20,7 +20,12 @@ export const SEED_TIME = Date.UTC(2014, 5, 12, 17, 0, 0);
 
 export interface TestStore {
   store: Store;
-  /** Closes the store and, on PostgreSQL, drops its database. */
+  /**
+   * The same database as another server process opens it: on PostgreSQL a store of its own
+   * connections (closed by `close`); on SQLite, which one process owns, this same store.
+   */
+  openAgain(): Promise<Store>;
+  /** Closes the store (and those opened again) and, on PostgreSQL, drops its database. */
   close(): Promise<void>;
 }
 
@@ -36,15 +41,22 @@ export async function freshStore(seeded: boolean): Promise<TestStore> {
   if (TEST_ENGINE === 'sqlite') {
     const store = await openStore({ dbPath: ':memory:' });
     if (seeded) await seed(store, SEED_TIME);
-    return { store, close: () => store.sql.close() };
+    return { store, openAgain: async () => store, close: () => store.sql.close() };
   }
   const admin = postgresUrl();
   const databaseUrl = await createDatabase(admin, undefined, seeded ? TEMPLATES.seeded : TEMPLATES.empty);
   const store = await openStore({ databaseUrl, poolSize: 4 });
+  const again: Store[] = [];
   let closed: Promise<void> | undefined;
   const drop = async () => {
+    for (const other of again) await other.sql.close();
     await store.sql.close();
     await dropDatabase(admin, new URL(databaseUrl).pathname.slice(1));
   };
-  return { store, close: () => (closed ??= drop()) };
+  const openAgain = async () => {
+    const other = await openStore({ databaseUrl, poolSize: 4 });
+    again.push(other);
+    return other;
+  };
+  return { store, openAgain, close: () => (closed ??= drop()) };
 }
