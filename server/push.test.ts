@@ -23,6 +23,20 @@ function sink(): PushStream & { sent: string[]; closed: boolean } {
   return s;
 }
 
+/** A broadcast that holds its messages until released: news that comes as late as it may. */
+function heldBroadcast(): Broadcast & { release(): void } {
+  const handlers: [string, (data: unknown) => void][] = [];
+  const held: [string, unknown][] = [];
+  return {
+    publish: async (topic, data) => void held.push([topic, JSON.parse(JSON.stringify(data))]),
+    subscribe: (topic, handler) => void handlers.push([topic, handler]),
+    close: async () => {},
+    release() {
+      for (const [topic, data] of held.splice(0)) for (const [t, handler] of handlers) if (t === topic) handler(data);
+    },
+  };
+}
+
 describe('the push stand-in', () => {
   let db: TestStore;
   const broadcasts: Broadcast[] = [];
@@ -80,6 +94,20 @@ describe('the push stand-in', () => {
     await standIn.deliver(regid, MESSAGE);
     await until(() => second.sent.length === 1);
     expect(first.sent).toHaveLength(0);
+  });
+
+  it('keeps the later stream when the news of the earlier one arrives after it', async () => {
+    const late = heldBroadcast();
+    const { standIn } = await standInOf({ broadcast: late });
+    const regid = await standIn.register();
+    const [first, second] = [sink(), sink()];
+    await standIn.attach(regid, first);
+    await standIn.attach(regid, second);
+    late.release();
+    await standIn.deliver(regid, MESSAGE);
+    late.release();
+    expect([first.closed, second.closed]).toEqual([true, false]);
+    expect(second.sent).toHaveLength(1);
   });
 
   it('closes the stream of a registration that ends, and of the oldest one past the limit', async () => {

@@ -62,32 +62,37 @@ export interface PushStandInDeps {
 /** What the processes tell each other about a registration. */
 type PushEvent =
   | { kind: 'message'; regid: string; data: string }
-  | { kind: 'attached'; regid: string; holder: string }
+  | { kind: 'attached'; regid: string; attachment: number }
   | { kind: 'ended'; regid: string };
 
 const TOPIC = 'push';
 
 export function createPushStandIn({ registrations, broadcast, now, maxRegistrations = MAX_REGISTRATIONS }: PushStandInDeps): PushStandIn {
-  /** Registration id → the stream this process holds for it, with the name the other processes know it by. */
-  const streams = new Map<string, { stream: PushStream; holder: string }>();
-  const processName = randomBytes(6).toString('base64url');
-  let attached = 0;
-  const closeHere = (regid: string, keep?: string) => {
-    const held = streams.get(regid);
-    if (!held || held.holder === keep) return;
-    streams.delete(regid);
+  /**
+   * Registration id → the stream this process holds for it, with its attachment: the number the
+   * database gave it. Of two streams of one registration, in any processes, the later-numbered stays.
+   */
+  const streams = new Map<string, { stream: PushStream; attachment: number }>();
+  const closeQuietly = (stream: PushStream) => {
     try {
-      held.stream.close();
+      stream.close();
     } catch {
       /* already gone */
     }
+  };
+  /** Closes the stream held here for the registration, when it came before `attachment` (any, without). */
+  const closeHere = (regid: string, attachment = Infinity) => {
+    const held = streams.get(regid);
+    if (!held || held.attachment >= attachment) return;
+    streams.delete(regid);
+    closeQuietly(held.stream);
   };
   const tell = (event: PushEvent) => broadcast.publish(TOPIC, event);
 
   broadcast.subscribe(TOPIC, (data) => {
     const event = data as PushEvent;
     if (event.kind === 'ended') closeHere(event.regid);
-    else if (event.kind === 'attached') closeHere(event.regid, event.holder);
+    else if (event.kind === 'attached') closeHere(event.regid, event.attachment);
     else {
       const held = streams.get(event.regid);
       if (!held) return;
@@ -114,11 +119,16 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
       return true;
     },
     async attach(regid, stream) {
-      if (!(await registrations.has(regid))) return false;
-      const holder = `${processName}.${++attached}`;
-      closeHere(regid);
-      streams.set(regid, { stream, holder });
-      await tell({ kind: 'attached', regid, holder });
+      const attachment = await registrations.attach(regid);
+      if (attachment === null) return false;
+      // A stream attached meanwhile with a later number stays; this one has lost already.
+      if ((streams.get(regid)?.attachment ?? 0) > attachment) {
+        closeQuietly(stream);
+        return true;
+      }
+      closeHere(regid, attachment);
+      streams.set(regid, { stream, attachment });
+      await tell({ kind: 'attached', regid, attachment });
       return true;
     },
     detach(regid, stream) {

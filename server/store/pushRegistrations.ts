@@ -22,6 +22,11 @@ export function createPushRegistrationStore(sql: Sql) {
     has: async (regid: string): Promise<boolean> =>
       (await sql.get('SELECT 1 AS found FROM push_registrations WHERE regid = ?', [regid])) !== undefined,
 
+    /** Counts one more stream opened for the registration and gives its number, from 1; null for an unknown registration. */
+    attach: async (regid: string): Promise<number | null> =>
+      (await sql.get<{ attachments: number }>('UPDATE push_registrations SET attachments = attachments + 1 WHERE regid = ? RETURNING attachments', [regid]))
+        ?.attachments ?? null,
+
     /** Forgets a registration; false when there was none. */
     remove: async (regid: string): Promise<boolean> => (await sql.run('DELETE FROM push_registrations WHERE regid = ?', [regid])) > 0,
   };

@@ -514,9 +514,11 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: `
   -- The push stand-in's registrations, shared by every process of the server; the oldest go
   -- first past a limit.
+  -- attachments counts the streams opened for it: the latest stream is the one that counts.
   CREATE TABLE push_registrations (
-    regid      TEXT PRIMARY KEY,
-    created_at INTEGER NOT NULL
+    regid       TEXT PRIMARY KEY,
+    created_at  INTEGER NOT NULL,
+    attachments INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX push_registrations_by_age ON push_registrations(created_at);
 
@@ -531,10 +533,12 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: `
   -- The push stand-in's registrations, shared by every process of the server; the oldest go
   -- first past a limit (seq orders those of the same millisecond).
+  -- attachments counts the streams opened for it: the latest stream is the one that counts.
   CREATE TABLE push_registrations (
-    regid      TEXT PRIMARY KEY,
-    created_at BIGINT NOT NULL,
-    seq        BIGINT GENERATED ALWAYS AS IDENTITY
+    regid       TEXT PRIMARY KEY,
+    created_at  BIGINT NOT NULL,
+    attachments INTEGER NOT NULL DEFAULT 0,
+    seq         BIGINT GENERATED ALWAYS AS IDENTITY
   );
   CREATE INDEX push_registrations_by_age ON push_registrations (created_at, seq);
 

@@ -6,6 +6,8 @@
  */
 import { inject } from 'vitest';
 import { createDatabase, dropDatabase } from '../../scripts/postgres';
+// The type of the cluster's address that the global setup provides.
+import type {} from '../../scripts/postgresGlobalSetup';
 import { openStore, type Store } from '../store';
 import type { Engine } from '../store/sql';
 import { seed } from '../store/seed';
