@@ -65,8 +65,12 @@ describe('optionsFromEnv', () => {
       RATE_LIMIT_SIGN_IN: '0',
       RATE_LIMIT_WRITES: '1000',
       TRUST_PROXY: '10.0.0.0/8, loopback',
+      DATABASE_URL: 'postgres://brainduel:secret@db.internal:5432/brainduel',
+      DB_POOL_SIZE: '4',
     });
     expect(optionsFromEnv()).toMatchObject({
+      databaseUrl: 'postgres://brainduel:secret@db.internal:5432/brainduel',
+      dbPoolSize: 4,
       port: 9000,
       adsWeights: [1, 0, 0, 0, 0],
       bots: { enabled: false },
@@ -90,6 +94,7 @@ describe('optionsFromEnv', () => {
     ['SANDBOX', 'maybe'],
     ['MAX_SESSIONS', 'five'],
     ['RATE_LIMIT_GRAPH', 'many'],
+    ['DB_POOL_SIZE', 'ten'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     process.env[name] = value;
     expect(() => optionsFromEnv()).toThrow(name);

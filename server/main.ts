@@ -7,6 +7,7 @@
  *   HOST                 127.0.0.1                 address to listen on
  *   DB_PATH              data/brainduel.sqlite     SQLite database file; created, migrated and seeded on first run
  *   DATABASE_URL         (none)                    postgres://user:password@host:port/database: PostgreSQL in place of DB_PATH
+ *   DB_POOL_SIZE         10                        connections each process keeps to PostgreSQL, besides the one that listens
  *   CLIENT_DIR           dist                      the built client, served at "/"
  *   PUBLIC_URL           (none)                    the server's public address; question pictures are given under it (root-relative without)
  *   DICTIONARIES_DIR     src/localization/dictionaries   EN.json IT.json DE.json FR.json ES.json
@@ -33,6 +34,7 @@ import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS } from './config';
 import { DEFAULT_RATE_LIMITS } from './limits';
 import { seedOnce } from './store/seed';
+import { DEFAULT_POOL_SIZE } from './store/postgres';
 import { openStore, type Store } from './store';
 
 export interface StartOptions extends Omit<ServerConfig, 'store'> {
@@ -43,6 +45,8 @@ export interface StartOptions extends Omit<ServerConfig, 'store'> {
   dbPath?: string;
   /** A PostgreSQL database (postgres://…), in place of `dbPath`. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps, besides the one that listens. */
+  dbPoolSize?: number;
   /** Seed the sandbox world into an empty database (default true; never without the sandbox). */
   seed?: boolean;
 }
@@ -57,10 +61,10 @@ export interface RunningServer {
 
 /** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, seed: wantSeed = true, ...config } = options;
-  const store = await openStore(
-    databaseUrl ? { databaseUrl, onError: (err) => console.error(`an idle database connection failed: ${err.message}`) } : { dbPath },
-  );
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, ...config } = options;
+  if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
+  const onError = (err: Error) => console.error(`an idle database connection failed: ${err.message}`);
+  const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
   try {
     if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox)) await seedOnce(store, (config.now ?? Date.now)());
     const app = await buildApp({ ...config, store });
@@ -119,6 +123,7 @@ export function optionsFromEnv(): StartOptions {
     host: process.env.HOST || '127.0.0.1',
     dbPath: process.env.DB_PATH || 'data/brainduel.sqlite',
     databaseUrl: process.env.DATABASE_URL || undefined,
+    dbPoolSize: envNumber('DB_POOL_SIZE', DEFAULT_POOL_SIZE),
     clientDir: process.env.CLIENT_DIR || DEFAULTS.clientDir,
     publicUrl: process.env.PUBLIC_URL || '',
     dictionariesDir: process.env.DICTIONARIES_DIR || DEFAULTS.dictionariesDir,
