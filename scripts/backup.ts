@@ -38,6 +38,10 @@ const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileU
 if (isEntry) {
   const target = process.argv[2];
   const source = process.env.DB_PATH || 'data/brainduel.sqlite';
+  if (process.env.DATABASE_URL) {
+    console.error('The database is PostgreSQL (DATABASE_URL): back it up with pg_dump.');
+    process.exit(2);
+  }
   if (!target) {
     console.error('usage: npm run backup -- <file of the copy>');
     process.exit(2);

@@ -134,28 +134,35 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => broadcast.close());
 
-  const facebook = resolved.sandbox
-    ? sandboxIdentity(store.sandbox, resolved.now)
-    : graphIdentity({
-        graphUrl: resolved.graphUrl,
-        appId: resolved.facebookAppId,
-        timeoutMs: resolved.graphTimeoutMs,
-        now: resolved.now,
-        warn: (reason) => app.log.warn(reason),
-      });
-  const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook };
-  // Behind a load balancer every process counts into the database's counters; SQLite has one process.
-  const shared = store.sql.engine === 'postgres' ? { counters: store.rateCounters, now: resolved.now } : undefined;
-  await registerRateLimits(app, resolved.rateLimits, shared);
-  registerWebServices(app, ctx);
-  registerSignIn(app, ctx);
-  if (resolved.sandbox) {
-    registerPushStandIn(app, push);
-    registerGraph(app, ctx);
+  try {
+    const facebook = resolved.sandbox
+      ? sandboxIdentity(store.sandbox, resolved.now)
+      : graphIdentity({
+          graphUrl: resolved.graphUrl,
+          appId: resolved.facebookAppId,
+          timeoutMs: resolved.graphTimeoutMs,
+          now: resolved.now,
+          warn: (reason) => app.log.warn(reason),
+        });
+    const logError = (err: unknown, message: string) => app.log.error({ err }, message);
+    const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook, logError };
+    // Behind a load balancer every process counts into the database's counters; SQLite has one process.
+    const shared = store.sql.engine === 'postgres' ? { counters: store.rateCounters, now: resolved.now } : undefined;
+    await registerRateLimits(app, resolved.rateLimits, shared);
+    registerWebServices(app, ctx);
+    registerSignIn(app, ctx);
+    if (resolved.sandbox) {
+      registerPushStandIn(app, push);
+      registerGraph(app, ctx);
+    }
+    await schedulePurges(ctx);
+    scheduleRoundWork(ctx);
+    await resolved.questions.registerQuestionPictures(app);
+    await registerFiles(app, resolved);
+  } catch (err) {
+    // Whatever was begun (the listening connection, the timers) ends with the app.
+    await app.close().catch(() => {});
+    throw err;
   }
-  await schedulePurges(ctx);
-  scheduleRoundWork(ctx);
-  await resolved.questions.registerQuestionPictures(app);
-  await registerFiles(app, resolved);
   return app;
 }

@@ -97,8 +97,14 @@ export async function postgresBroadcast(sql: PostgresSql, onError: (err: unknown
       void reconnect(c);
     });
     c.on('end', () => void reconnect(c));
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      c.removeAllListeners('end');
+      await c.end().catch(() => {});
+      throw err;
+    }
     client = c;
     failures = 0;
   };

@@ -12,7 +12,7 @@ import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
 import type { PushMessage } from './push';
 import type { ServiceContext } from './services/context';
 import { drawQuestions } from './services/pack';
-import { badRequest, conflict, forbidden, notFound } from './services/validate';
+import { badRequest, conflict, forbidden, HttpError, notFound } from './services/validate';
 import { sqlErrorKind } from './store/sql';
 import type { Player, Round, RoundPlayer, StoredAnswer } from './store';
 
@@ -30,7 +30,11 @@ interface RoundNews {
   idManche: number;
 }
 
-/** Notifies every device linked to the player; deliveries to devices without an open stream are dropped. */
+/**
+ * Notifies every device linked to the player; deliveries to devices without an open stream are
+ * dropped. The game is stored by then: a notification that cannot go out is logged and lost, as
+ * one to a phone without network is, and the request that stored the game still succeeds.
+ */
 async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void> {
   const message: PushMessage = {
     event: 'message',
@@ -38,7 +42,11 @@ async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void>
     soundname: NOTIFICATION_SOUNDS[news.kind],
     payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
   };
-  for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) await ctx.push.deliver(regid, message);
+  try {
+    for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) await ctx.push.deliver(regid, message);
+  } catch (err) {
+    ctx.logError(err, 'a notification was lost');
+  }
 }
 
 const HOUR_MS = 3600 * 1000;
@@ -62,25 +70,28 @@ function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers
     if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) throw conflict('the answers of this round are in already');
     await players.recordRoundPlayed(playerId, round.category, score, now);
     const after = (await challenges.round(round.id)) ?? round;
+    // Read before the lock, the round may have expired since, by another request or process.
+    if (!after.open) throw conflict('the round is over');
     const [first, second] = after.players;
     const other = first.playerId === playerId ? second : first;
     const news: RoundNews = { playerId: other.playerId, kind: 'turn', idChallenge: round.challengeId, idManche: round.id };
     if (after.players.some((p) => p.score === -1)) return news;
     const winner = roundWinner(after.players);
-    // A round that expired in the meantime has no winner to count.
-    if (await challenges.decide(after, winner.fbId, now)) await players.recordWin(winner.playerId, round.category);
+    if (!(await challenges.decide(after, winner.fbId, now))) throw conflict('the round is over');
+    await players.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };
   });
 }
 
 /**
- * Plays a bot's part of a round, in a transaction of its own that holds the part: a process
- * that finds it held by another passes it over, and one that comes after finds it played.
+ * Plays a bot's part of a round, in a transaction of its own that holds the part. One that finds
+ * the part held by another transaction waits for it to end and then finds it played, or, as
+ * `passOver` asks (the timers, which no request waits for), passes it over at once.
  */
-function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number): Promise<RoundNews | null> {
+function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number, passOver: boolean): Promise<RoundNews | null> {
   const { challenges, sandbox, sql } = ctx.store;
   return sql.transaction(async () => {
-    if (!(await challenges.claimBotTurn(mancheId, botId))) return null;
+    if (!(await challenges.claimBotTurn(mancheId, botId, passOver))) return null;
     const round = await challenges.round(mancheId);
     const bot = round?.players.find((p) => p.playerId === botId);
     if (!round || !round.open || !bot) return null;
@@ -94,16 +105,24 @@ function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: 
 /**
  * Lets the bots play the rounds whose delay has passed, then closes the rounds whose end time has
  * come. Any process may run it at any time, several at once: each bot's turn is played once, and
- * its player told once it is stored.
+ * its player told once it is stored. A request waits for the turns that another transaction is
+ * playing, so that it sees them played; a timer (`passOver`) leaves them to that transaction.
  */
-export async function settleRounds(ctx: ServiceContext): Promise<void> {
+export async function settleRounds(ctx: ServiceContext, passOver = false): Promise<void> {
   const now = ctx.config.now();
   const { bots } = ctx.config;
   const { challenges } = ctx.store;
   if (!(await challenges.workDue(now, bots.enabled ? bots.playDelayMs : null))) return;
   if (bots.enabled)
     for (const turn of await challenges.unplayedBotRounds(now - bots.playDelayMs, now)) {
-      const news = await playBotTurn(ctx, turn.mancheId, turn.playerId, now);
+      let news: RoundNews | null;
+      try {
+        news = await playBotTurn(ctx, turn.mancheId, turn.playerId, now, passOver);
+      } catch (err) {
+        // The round expired meanwhile, closed by another request or process: nothing to play.
+        if (err instanceof HttpError && err.statusCode === 409) continue;
+        throw err;
+      }
       if (news) await notifyPlayer(ctx, news);
     }
   await challenges.expire(now);
@@ -114,7 +133,7 @@ export async function settleRounds(ctx: ServiceContext): Promise<void> {
 export function scheduleRoundWork(ctx: ServiceContext): void {
   const round = async () => {
     ctx.schedule(ctx.config.roundWorkIntervalMs, round);
-    await settleRounds(ctx);
+    await settleRounds(ctx, true);
   };
   ctx.schedule(ctx.config.roundWorkIntervalMs, round);
 }
@@ -157,7 +176,7 @@ export async function createChallenge(ctx: ServiceContext, c: NewChallenge): Pro
     return other;
   }
   const { bots } = ctx.config;
-  if (bots.enabled && (c.first.isBot || c.second.isBot)) ctx.schedule(bots.playDelayMs, () => settleRounds(ctx));
+  if (bots.enabled && (c.first.isBot || c.second.isBot)) ctx.schedule(bots.playDelayMs, () => settleRounds(ctx, true));
   return round;
 }
 

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDatabase } from '../scripts/postgres';
 import { optionsFromEnv, startServer } from './main';
+import { openPostgres } from './store/postgres';
+import { postgresUrl, TEST_ENGINE } from './testing/database';
 import { SEED_PEOPLE } from './store/seed';
 import { stubQuestions } from './testFixture';
 
@@ -14,6 +17,27 @@ describe('startServer', () => {
       await server.close();
     }
     await expect(fetch(`${server.url}/adsProvider.js`)).rejects.toThrow();
+  });
+
+  it.skipIf(TEST_ENGINE === 'sqlite')('that cannot listen leaves no connection to PostgreSQL behind', async () => {
+    const admin = postgresUrl();
+    const databaseUrl = await createDatabase(admin);
+    const name = new URL(databaseUrl).pathname.slice(1);
+    const taken = await startServer({ port: 0, databaseUrl, questions: stubQuestions });
+    try {
+      const port = Number(new URL(taken.url).port);
+      await expect(startServer({ port, databaseUrl, questions: stubQuestions })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await taken.close();
+    }
+    const sql = openPostgres({ url: admin });
+    try {
+      await vi.waitFor(async () =>
+        expect(await sql.get('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = ?', [name])).toEqual({ n: 0 }),
+      );
+    } finally {
+      await sql.close();
+    }
   });
 
   it('without the sandbox seeds no sandbox world and offers no stand-in', async () => {

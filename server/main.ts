@@ -65,23 +65,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
   const onError = (err: Error) => console.error(`an idle database connection failed: ${err.message}`);
   const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   try {
     if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox)) await seedOnce(store, (config.now ?? Date.now)());
-    const app = await buildApp({ ...config, store });
+    app = await buildApp({ ...config, store });
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
+    const running = app;
     return {
       url: `http://${shownHost}:${actualPort}`,
-      app,
+      app: running,
       store,
       async close() {
-        await app.close();
+        await running.close();
         await store.sql.close();
       },
     };
   } catch (e) {
+    await app?.close().catch(() => {});
     await store.sql.close();
     throw e;
   }

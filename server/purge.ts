@@ -8,7 +8,7 @@ export interface Purged {
   rateCounts: number;
 }
 
-/** Request counts are kept this long after their window started: longer than any rate limit's window. */
+/** Request counts are kept this long after their window started, or for a window of the limits that is longer. */
 export const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
 
 /** Deletes, as of now, the expired sessions and sandbox access tokens, the app requests past their lifetime and old request counts. */
@@ -19,7 +19,7 @@ export async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>
     sessions: await players.purgeSessions(now),
     accessTokens: await sandbox.purgeTokens(now),
     appRequests: await sandbox.purgeRequests(now - ctx.config.appRequestLifetimeSeconds * 1000),
-    rateCounts: await rateCounters.purge(now - RATE_COUNT_LIFETIME_MS),
+    rateCounts: await rateCounters.purge(now - Math.max(RATE_COUNT_LIFETIME_MS, ctx.config.rateLimits ? ctx.config.rateLimits.windowMs : 0)),
   };
 }
 

@@ -168,7 +168,7 @@ describe('the push stand-in over HTTP', () => {
     f = await makeFixture();
     const { regid } = (await post(f.app, `${PUSH_PREFIX}/register`, { senderID: '000000000000' })).json() as { regid: string };
     expect((await post(f.app, `${PUSH_PREFIX}/unregister`, { regid })).statusCode).toBe(200);
-    for (const id of [regid, 'nobody']) {
+    for (const id of [regid, 'nobody', 'a%00b', 'x'.repeat(33)]) {
       const r = await f.app.inject({ method: 'GET', url: `${PUSH_PREFIX}/events?regid=${id}` });
       expect(r.statusCode).toBe(404);
     }
@@ -264,6 +264,16 @@ describe('notifications of a round', () => {
     await arrived(toGiulia, rounds.length);
     expect(toGiulia.map((m) => m.payload.idManche).sort()).toEqual([...rounds].sort());
     expect(toGiulia.every((m) => m.payload.type === 'turn')).toBe(true);
+  });
+
+  it('answers the game that was stored even when its notification cannot go out', async () => {
+    f = await makeFixture();
+    const giulia = await signIn(f.app, GIULIA);
+    const created = await call('CreateChallenge', { token: giulia.Token, language: 1, category: 1, numQuestions: 10, playerIds: [GIULIA, MARCO] });
+    const c = (created.json() as { d: ChallengeRecord }).d;
+    vi.spyOn(f.store.devices, 'pushTargetsOf').mockRejectedValueOnce(new Error('the connection was lost'));
+    await play(giulia, c.CurrentMancheID);
+    expect((await f.store.challenges.round(c.CurrentMancheID))!.players[0].score).toBe(900);
   });
 
   it('tells the player when a bot has played their round and decided it', async () => {

@@ -17,6 +17,7 @@ const MAX_SENDER_ID = 64;
 const REGID_BYTES = 24;
 /** A registration id as handed out: base64url of REGID_BYTES random bytes. */
 const REGID_LENGTH = 32;
+const REGID_FORMAT = /^[A-Za-z0-9_-]{1,32}$/;
 
 /** An open event stream of one registration. */
 export interface PushStream {
@@ -160,7 +161,7 @@ export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn):
   // The stream stays open until the page closes it, the registration ends or the server stops.
   app.get(`${PUSH_PREFIX}/events`, async (req, reply) => {
     const regid = isObject(req.query) ? req.query.regid : undefined;
-    if (typeof regid !== 'string' || regid.length > REGID_LENGTH || !(await standIn.has(regid))) {
+    if (typeof regid !== 'string' || !REGID_FORMAT.test(regid) || !(await standIn.has(regid))) {
       return reply.code(404).send({ error: 'there is no such registration' });
     }
     reply.hijack();
@@ -178,7 +179,10 @@ export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn):
       close: () => raw.end(),
     };
     raw.on('close', () => standIn.detach(regid, stream));
+    if (raw.destroyed) return;
     // Ended in the meantime: the stream closes as it would have.
     if (!(await standIn.attach(regid, stream))) raw.end();
+    // The page went away while the stream was being attached: its close came before there was anything to detach.
+    else if (raw.destroyed) standIn.detach(regid, stream);
   });
 }

@@ -165,6 +165,15 @@ describe('app requests per sender and hour', () => {
     expect((await send(await fbLogin(f.app, MARCO), GIULIA)).statusCode).toBe(200);
   });
 
+  it('are capped when they come all at once too', async () => {
+    await f.close();
+    f = await makeFixture({ appRequestsPerHour: 2 });
+    const giulia = await fbLogin(f.app, GIULIA);
+    const statuses = await Promise.all(Array.from({ length: 8 }, () => send(giulia, MARCO).then((r) => r.statusCode)));
+    expect(statuses.sort()).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM fb_requests')).toEqual({ n: 2 });
+  });
+
   it('deleting one makes no room within the hour; an hour later there is room again', async () => {
     await f.close();
     f = await makeFixture({ appRequestsPerHour: 2 });

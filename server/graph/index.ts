@@ -114,18 +114,16 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     const from = await sandbox.personForToken(a.access_token, now);
     if (!from) return oauthError(reply);
     if (!(await person(a.to))) throw badRequest('the recipient is not a sandbox person');
-    if ((await sandbox.requestsSentSince(from.fbId, now - HOUR_MS)) >= ctx.config.appRequestsPerHour) {
+    // Counted and stored under the sender's lock: requests sent at once cannot all pass the count.
+    const r = await ctx.store.sql.transaction(async () => {
+      await ctx.store.sql.lock(`app requests of ${from.fbId}`);
+      if ((await sandbox.requestsSentSince(from.fbId, now - HOUR_MS)) >= ctx.config.appRequestsPerHour) return null;
+      return sandbox.createRequest({ fromFbId: from.fbId, toFbId: a.to, title: a.title, message: a.message, data, createdAt: now });
+    });
+    if (!r) {
       reply.header('Retry-After', String(HOUR_MS / 1000));
       return graphError(reply, 429, 'OAuthException', 'Too many app requests from this user in the last hour.');
     }
-    const r = await sandbox.createRequest({
-      fromFbId: from.fbId,
-      toFbId: a.to,
-      title: a.title,
-      message: a.message,
-      data,
-      createdAt: now,
-    });
     return { request: r.id, to: [r.toFbId] };
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATEGORY_IDS } from '../../src/net/ids';
 import type {
   AnswerDetailRecord,
   AvailablePlayers,
@@ -525,6 +526,14 @@ describe('bots', () => {
   });
 
   const botScore = async (idManche: number) => (await f.store.challenges.round(idManche))!.players[1].score;
+
+  it('have played their turn by the time a request after their delay is answered, whoever else is playing it', async () => {
+    await setUp();
+    for (const category of CATEGORY_IDS) {
+      await challenge(giulia, ADA_BOT, category);
+      expect((await rounds(giulia, ADA_BOT, category))[0].ManchePlayers[1].Score, `category ${category}`).toBeGreaterThanOrEqual(0);
+    }
+  });
 
   it('play without anyone asking, on their timer', async () => {
     await setUp();

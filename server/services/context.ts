@@ -28,6 +28,8 @@ export interface ServiceContext {
   push: PushStandIn;
   /** Tells whose a Facebook access token is: the sandbox's stand-in, or the Graph. */
   facebook: FacebookIdentity;
+  /** Logs a failure that the request it happened in does not answer for (a notification lost). */
+  logError(err: unknown, message: string): void;
 }
 
 /**

@@ -182,8 +182,9 @@ export function createChallengeStore(sql: Sql) {
        JOIN manches m ON m.id = mp.manche_id
        WHERE p.is_bot = 1 AND m.winner_fb_id = '${UNDECIDED}' AND m.created_at <= @due AND m.end_time > @now
        ORDER BY m.created_at, m.id`,
-    // Held until the transaction ends; a part another process is playing is passed over.
-    claimBotTurn: `SELECT manche_id FROM manche_players WHERE manche_id = ? AND player_id = ? AND score = -1${d.skipLocked('manche_players')}`,
+    // Held until the transaction ends; a part another transaction holds is waited for, or passed over.
+    claimBotTurn: `SELECT manche_id FROM manche_players WHERE manche_id = ? AND player_id = ? AND score = -1${d.forUpdate('manche_players')}`,
+    claimFreeBotTurn: `SELECT manche_id FROM manche_players WHERE manche_id = ? AND player_id = ? AND score = -1${d.skipLocked('manche_players')}`,
   };
 
   /**
@@ -316,11 +317,12 @@ export function createChallengeStore(sql: Sql) {
     forgetUpcoming,
 
     /**
-     * Within a transaction, takes the bot's part of a round to play: true when it is still to
-     * play and no other transaction holds it, which then waits until this one ends.
+     * Within a transaction, takes the bot's part of a round to play until the transaction ends:
+     * true when it is still to play. A part another transaction holds is waited for (and then
+     * found played), or with `passOver` left to it at once (false).
      */
-    claimBotTurn: async (mancheId: number, playerId: number): Promise<boolean> =>
-      (await sql.get(s.claimBotTurn, [mancheId, playerId])) !== undefined,
+    claimBotTurn: async (mancheId: number, playerId: number, passOver = false): Promise<boolean> =>
+      (await sql.get(passOver ? s.claimFreeBotTurn : s.claimBotTurn, [mancheId, playerId])) !== undefined,
 
     /** The rounds that bots still have to play, created no later than `due` and not expired at `now`, the oldest first. */
     unplayedBotRounds: async (due: number, now: number): Promise<{ mancheId: number; playerId: number }[]> =>

@@ -12,6 +12,8 @@ export interface Dialect {
   insertOrder: string;
   /** Locks the rows the statement reads from `table`, passing over those another transaction holds. */
   skipLocked(table: string): string;
+  /** Locks the rows the statement reads from `table`, waiting for those another transaction holds. */
+  forUpdate(table: string): string;
   /**
    * An inner join that keeps the tables in the order written (SQLite's planner takes CROSS JOIN
    * as that order; PostgreSQL has no ON for a CROSS JOIN and plans the join itself).
@@ -34,6 +36,7 @@ const SQLITE: Dialect = {
   insertOrder: 'rowid',
   // One transaction writes at a time: nothing to pass over.
   skipLocked: () => '',
+  forUpdate: () => '',
   joinInOrder: 'CROSS JOIN',
   jsonRows: (...values) => `json_group_array(json_array(${values.join(', ')}))`,
   jsonIntegers: (param) => `(SELECT key AS at, value FROM json_each(${param}))`,
@@ -46,6 +49,7 @@ const POSTGRES: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   insertOrder: 'seq',
   skipLocked: (table) => ` FOR UPDATE OF ${table} SKIP LOCKED`,
+  forUpdate: (table) => ` FOR UPDATE OF ${table}`,
   joinInOrder: 'JOIN',
   jsonRows: (...values) => `COALESCE(json_agg(json_build_array(${values.join(', ')}))::text, '[]')`,
   jsonIntegers: (param) =>
