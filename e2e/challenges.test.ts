@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { advance, closeInterstitial, createChallenge, requestsTo, signedIn, startWorld, until, visible } from './harness';
+import { advance, challengeFriend, closeInterstitial, createChallenge, requestsTo, signedIn, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 const EMILY = '100001987654321';
@@ -30,20 +30,6 @@ async function playToReport(page: Page): Promise<void> {
   await until(page, visible(page, '#dvChallengeDetails'), 30000);
   await closeInterstitial(page);
   await advance(page, 1500);
-}
-
-/** From the main panel: the friends page, Play on a friend, a category card, and the round is on. */
-async function challengeFriend(page: Page, friendName: string, category: number): Promise<void> {
-  await page.click('#cShowFirends');
-  const friend = page.locator('#dvReadyPlayers .PlayersContainer', { hasText: friendName });
-  await until(page, async () => (await friend.count()) > 0, 15000);
-  await advance(page, 1500);
-  await friend.locator('button').click();
-  const card = page.locator(`.CardCategory[data-category="${category}"]`);
-  await until(page, async () => (await card.count()) > 0);
-  await advance(page, 1500);
-  await card.click();
-  await until(page, visible(page, '#dvPreGameInfo'));
 }
 
 describe('a challenge between two players', () => {

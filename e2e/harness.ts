@@ -47,7 +47,7 @@ export function clientIsStale(root = ROOT): boolean {
 }
 
 /** A stale client is never tested: it is built again first. */
-function ensureBuilt(): void {
+export function ensureBuilt(): void {
   if (!clientIsStale()) return;
   const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('The client could not be built');
@@ -59,6 +59,15 @@ export interface World {
   close(): Promise<void>;
 }
 
+/** Where the pages go: a server's address (one in this process, or a balancer in front of several), and a browser. */
+export interface Site {
+  server: Pick<RunningServer, 'url'>;
+  browser: Browser;
+}
+
+/** An Android phone's user agent: the client registers such a device for push notifications. */
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
 /**
  * How far the servers' clock runs ahead of real time: every run of a page's test clock moves it
  * too, so that a game played on the test clock has taken as long for the server, which checks
@@ -66,8 +75,15 @@ export interface World {
  */
 const serverClock = { aheadMs: 0 };
 
-/** Runs the page's test clock and the servers' clock forward by `ms`. */
+/** The pages that run on the test clock; the others run on real time. */
+const onTestClock = new WeakSet<Page>();
+
+/** Runs the page's test clock and the servers' clock forward by `ms`; a page on real time lets `ms` pass. */
 async function runClock(page: Page, ms: number): Promise<void> {
+  if (!onTestClock.has(page)) {
+    await page.waitForTimeout(ms);
+    return;
+  }
   await page.clock.runFor(ms);
   serverClock.aheadMs += ms;
 }
@@ -101,27 +117,48 @@ export interface Visit {
   requests: Request[];
 }
 
+export interface OpenOptions {
+  locale?: string;
+  fbSession?: { accessToken: string; userID: string };
+  query?: string;
+  /** false: the page runs on real time, and `advance` and `until` wait for real. */
+  clock?: boolean;
+  viewport?: { width: number; height: number };
+  /** Lets the test put its own scripts into the page (an audit tool), which the page's policy refuses. */
+  bypassCSP?: boolean;
+  /** 'block' keeps the service worker out, so that the page's own requests reach the test's routes. */
+  serviceWorkers?: 'allow' | 'block';
+  /** An Android phone, which registers for push notifications; the page keeps what it plays (`soundsPlayed`). */
+  phone?: boolean;
+  /** Headers sent with every request of the context. */
+  headers?: Record<string, string>;
+}
+
+/** Keeps the address of every audio element the page plays, in `window.bdPlayed`. */
+function recordPlays(): void {
+  const played: string[] = [];
+  (window as unknown as { bdPlayed: string[] }).bdPlayed = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.push(this.src);
+    return play.call(this);
+  };
+}
+
+/** The addresses of the sounds a phone's page has played since it was loaded. */
+export const soundsPlayed = (v: Visit): Promise<string[]> => v.page.evaluate(() => (window as unknown as { bdPlayed: string[] }).bdPlayed);
+
 /** A fresh browser context on the page, with the test clock installed before any script runs. */
-export async function open(
-  world: World,
-  options: {
-    locale?: string;
-    fbSession?: { accessToken: string; userID: string };
-    query?: string;
-    clock?: boolean;
-    viewport?: { width: number; height: number };
-    /** Lets the test put its own scripts into the page (an audit tool), which the page's policy refuses. */
-    bypassCSP?: boolean;
-    /** 'block' keeps the service worker out, so that the page's own requests reach the test's routes. */
-    serviceWorkers?: 'allow' | 'block';
-  } = {},
-): Promise<Visit> {
+export async function open(world: Site, options: OpenOptions = {}): Promise<Visit> {
   const context = await world.browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 400, height: 800 },
     bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.phone ? { userAgent: ANDROID_UA } : {}),
+    ...(options.headers ? { extraHTTPHeaders: options.headers } : {}),
   });
+  if (options.phone) await context.addInitScript(recordPlays);
   const page = await context.newPage();
   const visit: Visit = { context, page, console: [], errors: [], requests: [] };
   page.on('console', (m: ConsoleMessage) => {
@@ -139,6 +176,7 @@ export async function open(
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
+    onTestClock.add(page);
   }
   await page.goto(`${world.server.url}/${options.query ?? ''}`);
   return visit;
@@ -171,8 +209,22 @@ export async function closeInterstitial(page: Page): Promise<void> {
   await until(page, async () => (await page.locator('#bdAdInterstitial').count()) === 0);
 }
 
+/** From the main panel: the friends page, Play on a friend, a category card, and the round is on. */
+export async function challengeFriend(page: Page, friendName: string, category: number): Promise<void> {
+  await page.click('#cShowFirends');
+  const friend = page.locator('#dvReadyPlayers .PlayersContainer', { hasText: friendName });
+  await until(page, async () => (await friend.count()) > 0, 15000);
+  await advance(page, 1500);
+  await friend.locator('button').click();
+  const card = page.locator(`.CardCategory[data-category="${category}"]`);
+  await until(page, async () => (await card.count()) > 0);
+  await advance(page, 1500);
+  await card.click();
+  await until(page, visible(page, '#dvPreGameInfo'));
+}
+
 /** A sandbox Facebook session for one of the sandbox people. */
-export async function sandboxLogin(world: World, id: string): Promise<{ accessToken: string; userID: string }> {
+export async function sandboxLogin(world: Site, id: string): Promise<{ accessToken: string; userID: string }> {
   const r = await fetch(`${world.server.url}/graph/sandbox/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -200,9 +252,10 @@ export function secretsSeen(visit: Visit, extra: string[] = []): string[] {
 }
 
 /** A signed-in player's visit, on `landing` (the main panel by default) once the splash has gone. */
-export async function signedIn(world: World, id: string, options: { query?: string; landing?: string } = {}): Promise<Visit> {
-  const v = await open(world, { fbSession: await sandboxLogin(world, id), query: options.query });
-  await until(v.page, visible(v.page, options.landing ?? '#dvMainScreen'), 30000);
+export async function signedIn(world: Site, id: string, options: Omit<OpenOptions, 'fbSession'> & { landing?: string } = {}): Promise<Visit> {
+  const { landing, ...rest } = options;
+  const v = await open(world, { ...rest, fbSession: await sandboxLogin(world, id) });
+  await until(v.page, visible(v.page, landing ?? '#dvMainScreen'), 30000);
   await advance(v.page, 2500);
   return v;
 }
@@ -215,14 +268,14 @@ export interface SandboxRequest {
 }
 
 /** The Facebook app requests the sandbox holds for a person. */
-export async function requestsTo(world: World, id: string): Promise<SandboxRequest[]> {
+export async function requestsTo(world: Site, id: string): Promise<SandboxRequest[]> {
   const { accessToken } = await sandboxLogin(world, id);
   const r = await fetch(`${world.server.url}/graph/sandbox/requests?access_token=${encodeURIComponent(accessToken)}`);
   return (await r.json()) as SandboxRequest[];
 }
 
 /** A challenge between two players created on the server, as `by`'s client would: `by` plays first. */
-export async function createChallenge(world: World, by: string, against: string, category: number): Promise<void> {
+export async function createChallenge(world: Site, by: string, against: string, category: number): Promise<void> {
   const { accessToken } = await sandboxLogin(world, by);
   const signIn = await fetch(`${world.server.url}${Handlers.LoginFromFacebook}?accessToken=${encodeURIComponent(accessToken)}&userId=${by}`);
   const { Token } = (await signIn.json()) as { Token: string };

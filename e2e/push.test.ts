@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { advance, createChallenge, requestsTo, signedIn, startWorld, until, visible } from './harness';
-import type { Visit, World } from './harness';
+import { advance, createChallenge, requestsTo, signedIn, soundsPlayed, startWorld, until, visible } from './harness';
+import type { World } from './harness';
 
 const EMILY = '100001987654321';
 const GIULIA = '100004567890123';
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 /** The sound the server's notification of a player's turn names. */
 const TURN_SOUND = '/Sounds/questionBonus.mp3';
 
@@ -17,29 +15,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** Keeps the address of every audio element the page plays, in `window.bdPlayed`. */
-function recordPlays(): void {
-  const played: string[] = [];
-  (window as unknown as { bdPlayed: string[] }).bdPlayed = played;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    played.push(this.src);
-    return play.call(this);
-  };
-}
-
-/** The world seen from a phone: the browser's contexts take an Android user agent and record what they play. */
-function onPhone(w: World): World {
-  const browser = {
-    async newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
-      const context = await w.browser.newContext({ ...options, userAgent: ANDROID_UA });
-      await context.addInitScript(recordPlays);
-      return context;
-    },
-  };
-  return { ...w, browser: browser as unknown as Browser };
-}
-
 /** The registration ids of the devices linked to the player. */
 const pushTargets = async (fbId: string) =>
   (
@@ -49,11 +24,9 @@ const pushTargets = async (fbId: string) =>
     )
   ).map((r) => r.t);
 
-const played = (v: Visit) => v.page.evaluate(() => (window as unknown as { bdPlayed: string[] }).bdPlayed);
-
 describe('push notifications between two players', () => {
   it("B's phone hears that it is B's turn as soon as A has played, and A sends B no Facebook request", async () => {
-    const b = await signedIn(onPhone(world), GIULIA);
+    const b = await signedIn(world, GIULIA, { phone: true });
     await until(b.page, async () => (await pushTargets(GIULIA)).length === 1);
     const [regid] = await pushTargets(GIULIA);
 
@@ -63,11 +36,11 @@ describe('push notifications between two players', () => {
     await until(a.page, async () => (await open.count()) === 1);
     await open.locator('.playGame').click();
     await until(a.page, visible(a.page, '#game-container'), 15000);
-    expect((await played(b)).some((src) => src.endsWith(TURN_SOUND))).toBe(false);
+    expect((await soundsPlayed(b)).some((src) => src.endsWith(TURN_SOUND))).toBe(false);
 
     // A lets every question run out; the report follows the game.
     await until(a.page, visible(a.page, '#dvChallengeDetails'), 120000, 500);
-    await until(b.page, async () => (await played(b)).some((src) => src.endsWith(TURN_SOUND)), 10000);
+    await until(b.page, async () => (await soundsPlayed(b)).some((src) => src.endsWith(TURN_SOUND)), 10000);
     await advance(a.page, 3000);
     expect(await requestsTo(world, GIULIA)).toEqual([]);
 

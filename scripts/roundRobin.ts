@@ -70,8 +70,13 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, upstream: 
   req.pipe(outgoing);
 }
 
+export interface RoundRobinOptions {
+  /** Told of each request as it arrives, with the index of the upstream it goes to. */
+  onRequest?: (index: number, req: http.IncomingMessage) => void;
+}
+
 /** Starts the balancer in front of `upstreams` (base addresses such as "http://127.0.0.1:40123"). */
-export async function startRoundRobin(upstreams: string[]): Promise<RoundRobin> {
+export async function startRoundRobin(upstreams: string[], options: RoundRobinOptions = {}): Promise<RoundRobin> {
   if (upstreams.length === 0) throw new Error('The balancer needs at least one upstream');
   const targets = upstreams.map(upstreamOf);
   const counts = targets.map(() => 0);
@@ -79,6 +84,7 @@ export async function startRoundRobin(upstreams: string[]): Promise<RoundRobin> 
   const server = http.createServer((req, res) => {
     const i = next++ % targets.length;
     counts[i]++;
+    options.onRequest?.(i, req);
     forward(req, res, targets[i]);
   });
   await new Promise<void>((resolve, reject) => {
