@@ -94,7 +94,8 @@ describe('a failed start', () => {
 });
 
 describe('a parent that ends', () => {
-  // A parent started through tsx, as the tests and the benchmark are: it starts one server, prints its pid, then ends.
+  // A parent started through tsx, as the tests and the benchmark are: it starts one server, prints
+  // its pid, and ends once told (a line on its input) or killed.
   const parent = (ending: string) => `
     import { startServerProcesses } from './scripts/serverProcesses.ts';
     const servers = await startServerProcesses(1, ${JSON.stringify(QUIET)});
@@ -102,14 +103,15 @@ describe('a parent that ends', () => {
     ${ending}`;
 
   it.concurrent.each([
-    ['exits', 'process.exit(0);', null],
+    ['exits', "process.stdin.once('data', () => process.exit(0));", null],
     ['is killed', 'setInterval(() => {}, 1000);', 'SIGKILL'],
   ] as const)('takes its servers with it when it %s', async (_name, ending, signal) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', parent(ending)], { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', parent(ending)], { cwd: join(__dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] });
     const pid = Number(await within(30_000, 'the server pid', new Promise<string>((resolve) => child.stdout.once('data', (d: Buffer) => resolve(String(d))))));
     try {
       expect(alive(pid)).toBe(true);
       if (signal) child.kill(signal);
+      else child.stdin!.write('end\n');
       await until(`the server ${pid} ends with its parent`, () => !alive(pid));
     } finally {
       if (alive(pid)) process.kill(pid, 'SIGKILL'); // no stray server when this fails
