@@ -107,7 +107,7 @@ export const PAIR = (d: Dialect, c: string, category: string, x: string, y: stri
    AND ${d.greatest(`${c}player1_id`, `${c}player2_id`)} = ${d.greatest(x, y)}`;
 
 /** The challenges (`c` as for `PAIR`) of the pair @a, @b in @category. */
-const PAIR_OF_PARAMETERS = (d: Dialect, c = '') => PAIR(d, c, '@category', 'CAST(@a AS INTEGER)', 'CAST(@b AS INTEGER)');
+const PAIR_OF_PARAMETERS = (d: Dialect, c = '') => PAIR(d, c, '@category', 'CAST(@a AS BIGINT)', 'CAST(@b AS BIGINT)');
 
 const WINS_UP_TO_ROUND = (d: Dialect, player: string) =>
   `(SELECT COUNT(*) FROM challenges hc JOIN manches hm ON hm.challenge_id = hc.id
@@ -167,9 +167,7 @@ export function createChallengeStore(sql: Sql) {
        WHERE manche_id = ? AND player_id = ? ORDER BY question_index`,
     decide: `UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`,
     close: `UPDATE challenges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'`,
-    closeExpired: `UPDATE challenges SET status = 'closed', closed_at = @now WHERE status = 'open' AND id IN
-       (SELECT challenge_id FROM manches WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= @now)`,
-    markExpired: `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ?`,
+    markExpired: `UPDATE manches SET winner_fb_id = '${NO_WINNER}' WHERE winner_fb_id = '${UNDECIDED}' AND end_time <= ? RETURNING challenge_id`,
     // The earliest end of an undecided round, and the earliest creation of one a bot has still to play.
     upcoming: `SELECT (SELECT MIN(end_time) FROM manches WHERE winner_fb_id = '${UNDECIDED}') AS end_at,
        (SELECT MIN(m.created_at) FROM players p
@@ -290,11 +288,14 @@ export function createChallengeStore(sql: Sql) {
         return true;
       }),
 
-    /** Closes every round whose end time has come before both players played it, without a winner. */
+    /**
+     * Closes every round whose end time has come before both players played it, without a winner.
+     * The round first, then its challenge, as `decide` does: two transactions that take the same
+     * rows in the same order never wait for each other in a circle.
+     */
     expire: (now: number): Promise<void> =>
       sql.transaction(async () => {
-        await sql.run(s.closeExpired, { now });
-        await sql.run(s.markExpired, [now]);
+        for (const { challenge_id } of await sql.all<{ challenge_id: number }>(s.markExpired, [now])) await sql.run(s.close, [now, challenge_id]);
       }),
 
     /**

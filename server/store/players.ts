@@ -156,7 +156,7 @@ const toPlayer = (r: PlayerRow): Player => ({
  * The players' store. Every write of a player's figures in a category puts the row in its place in
  * the category's rankings (`rankings`), in the same transaction.
  */
-export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place' | 'rankAll'>) {
+export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'hold' | 'place' | 'rankAll'>) {
   const d = dialectOf(sql.engine);
   const s = {
     byId: 'SELECT * FROM players WHERE id = ?',
@@ -181,7 +181,7 @@ export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place'
     // The categories come in as a JSON array and go out in its order.
     dashboard: DASHBOARD(
       d,
-      'SELECT CAST(? AS INTEGER) AS id, CAST(NULL AS TEXT) AS fb_id',
+      'SELECT CAST(? AS BIGINT) AS id, CAST(NULL AS TEXT) AS fb_id',
       `SELECT j.at, j.value AS category FROM ${d.jsonIntegers('?')} AS j`,
     ),
     // The session and its player's dashboard in one step: the request that shows it most often.
@@ -286,6 +286,7 @@ export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place'
     /** Sets a player's figures in a category, and their places in its rankings. */
     setStats: (playerId: number, st: CategoryStats): Promise<void> =>
       sql.transaction(async () => {
+        await rankings.hold(st.category);
         await sql.run(s.setStats, [playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed]);
         await rankings.place(playerId, st.category);
       }),
@@ -314,6 +315,7 @@ export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place'
     /** A round played in a category at `now`: one more game, and the best score kept with when it was reached. */
     recordRoundPlayed: (playerId: number, category: number, score: number, now: number): Promise<void> =>
       sql.transaction(async () => {
+        await rankings.hold(category);
         await sql.run(s.roundPlayed, [playerId, category, score, now]);
         await rankings.place(playerId, category);
       }),
@@ -321,6 +323,7 @@ export function createPlayerStore(sql: Sql, rankings: Pick<RankingStore, 'place'
     /** A round won in a category. */
     recordWin: (playerId: number, category: number): Promise<void> =>
       sql.transaction(async () => {
+        await rankings.hold(category);
         await sql.run(s.roundWon, [playerId, category]);
         await rankings.place(playerId, category);
       }),

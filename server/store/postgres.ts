@@ -55,7 +55,7 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
   };
 
   const scopes = transactionScopes<pg.PoolClient>();
-  const on = (): pg.Pool | pg.PoolClient => scopes.getStore()?.connection ?? pool;
+  const on = (): pg.Pool | pg.PoolClient => scopes.live()?.connection ?? pool;
 
   let closing: Promise<void> | undefined;
   const sql: PostgresSql = {
@@ -74,31 +74,36 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
       await on().query(text);
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const scope = scopes.getStore();
+      const scope = scopes.live();
       if (scope) {
         const savepoint = `sp${scope.depth + 1}`;
         await scope.connection.query(`SAVEPOINT ${savepoint}`);
         try {
-          const result = await scopes.run({ connection: scope.connection, depth: scope.depth + 1 }, work);
+          const result = await scopes.nest(scope, work);
           await scope.connection.query(`RELEASE ${savepoint}`);
           return result;
         } catch (err) {
-          await scope.connection.query(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+          // On a lost connection the rollback fails too: the error to tell is the first.
+          await scope.connection.query(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`).catch(() => {});
           throw err;
         }
       }
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken: Error | undefined;
+        // A connection lost while it is checked out would otherwise take the process down with it.
+        const lost = (e: Error) => (broken ??= e);
+        client.on('error', lost);
         try {
           await client.query('BEGIN');
-          const result = await scopes.run({ connection: client, depth: 0 }, work);
+          const result = await scopes.begin(client, work);
           await client.query('COMMIT');
           return result;
         } catch (err) {
-          await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+          await client.query('ROLLBACK').catch((e: Error) => (broken ??= e));
           if (sqlErrorKind(err) !== 'retry' || attempt === ATTEMPTS) throw err;
         } finally {
+          client.off('error', lost);
           client.release(broken);
         }
         // Apart at random, so that the two losers of a deadlock do not meet again at once.
@@ -106,7 +111,7 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
       }
     },
     async lock(key: string) {
-      const scope = scopes.getStore();
+      const scope = scopes.live();
       if (!scope) throw new Error('a lock is taken inside a transaction');
       await scope.connection.query(query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]));
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../questions/seededRandom';
-import { openStore, type Sql } from '.';
+import type { Sql } from '.';
+import { freshStore } from '../testing/database';
 
 const CATEGORIES = [0, 1];
 
@@ -23,16 +24,16 @@ const newPlayer = (i: number) => ({ firstName: 'P', lastName: String(i), nickNam
 
 /** A fresh store with `count` players, and a seeded draw of whole numbers below `n`. */
 async function world(seed: number, count: number) {
-  const store = await openStore({ dbPath: ':memory:' });
+  const { store, close, openAgain } = await freshStore(false);
   const random = seededRandom(seed);
   const ids: number[] = [];
   for (let i = 0; i < count; i++) ids.push((await store.players.addWithoutFacebook(newPlayer(i), 0)).id);
-  return { ...store, ids, pick: (n: number) => Math.floor(random() * n) };
+  return { ...store, ids, close, openAgain, pick: (n: number) => Math.floor(random() * n) };
 }
 
 describe('ranking positions', () => {
   it('follow every write: rounds played, wins, figures set up or down and out of the ranking', async () => {
-    const { players, sql, ids, pick } = await world(11, 40);
+    const { players, sql, ids, pick, close } = await world(11, 40);
     for (let step = 0; step < 1500; step++) {
       const id = ids[pick(ids.length)];
       const category = CATEGORIES[pick(CATEGORIES.length)];
@@ -43,28 +44,30 @@ describe('ranking positions', () => {
       else await players.setStats(id, { category, numWins: pick(3), maxScore: pick(3) * 100, maxScoreAt: pick(4), gamesPlayed: 1 });
       if (step % 100 === 99) expect(await positions(sql)).toEqual(await expectedPositions(sql));
     }
-    await sql.close();
-  });
+    await close();
+  }, 30_000);
 
   it('stay right under writes that come at once, several in each category', async () => {
-    const { players, sql, ids, pick } = await world(5, 20);
-    const writes = Array.from({ length: 300 }, () => {
-      const [id, category] = [ids[pick(ids.length)], CATEGORIES[pick(CATEGORIES.length)]];
-      return pick(2) === 0 ? players.recordRoundPlayed(id, category, pick(6) * 100, pick(4)) : players.recordWin(id, category);
+    const { players, sql, ids, pick, close, openAgain } = await world(5, 20);
+    // Half of them from another process of the same database (the same one on SQLite).
+    const stores = [players, (await openAgain()).players];
+    const writes = Array.from({ length: 300 }, (_, n) => {
+      const [id, category, by] = [ids[pick(ids.length)], CATEGORIES[pick(CATEGORIES.length)], stores[n % 2]];
+      return pick(2) === 0 ? by.recordRoundPlayed(id, category, pick(6) * 100, pick(4)) : by.recordWin(id, category);
     });
     await Promise.all(writes);
     expect(await positions(sql)).toEqual(await expectedPositions(sql));
-    await sql.close();
+    await close();
   });
 
   it('are numbered afresh after a load of many rows', async () => {
-    const { players, sql, ids, pick } = await world(3, 200);
+    const { players, sql, ids, pick, close } = await world(3, 200);
     const entries = ids.map((playerId, i) => ({
       playerId,
       stats: { category: i % 2, numWins: pick(5), maxScore: pick(4) * 50, maxScoreAt: i % 3, gamesPlayed: 1 },
     }));
     await players.loadStats(entries);
     expect(await positions(sql)).toEqual(await expectedPositions(sql));
-    await sql.close();
+    await close();
   });
 });

@@ -188,14 +188,24 @@ export function createRankingStore(sql: Sql) {
 
   const figures = (playerId: number, category: number) => sql.get<FiguresRow>(s.figures, [playerId, category]);
 
+  const hold = (category: number) => sql.lock(`rankings of category ${category}`);
+
   return {
     /**
+     * Within a transaction, waits until no other one holds the category's rankings, and holds
+     * them until it ends. Taken before a row's figures change, not after: a transaction that
+     * held a row of the category while waiting for the rankings would wait for the one that
+     * holds them, which waits for that row to move it.
+     */
+    hold,
+
+    /**
      * Puts the player's row of the category in its place in both rankings, after its figures
-     * changed; inside the transaction of that change. The category's positions are held until
-     * the transaction ends, so that two writes in one category never move its rows at once.
+     * changed; inside the transaction of that change, which holds the category's rankings
+     * (`hold`) so that two writes in one category never move its rows at once.
      */
     async place(playerId: number, category: number): Promise<void> {
-      await sql.lock(`rankings of category ${category}`);
+      await hold(category);
       const r = await figures(playerId, category);
       if (!r) return;
       const id = playerId;

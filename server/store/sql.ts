@@ -122,9 +122,33 @@ export function orderedValues(numbered: Numbered, params: Params | undefined): u
 export interface Scope<Connection> {
   connection: Connection;
   depth: number;
+  /** Shared by the transaction's savepoints; set once it has ended. */
+  transaction: { ended: boolean };
 }
 
-/** Keeps, for each chain of calls, the transaction it runs in. */
+/**
+ * Keeps, for each chain of calls, the transaction it runs in. A timer or a promise started
+ * inside a transaction and left running carries its scope past its end: `live` gives no
+ * transaction then, so that such a statement never lands in a connection given back.
+ */
 export function transactionScopes<Connection>() {
-  return new AsyncLocalStorage<Scope<Connection>>();
+  const scopes = new AsyncLocalStorage<Scope<Connection>>();
+  return {
+    live(): Scope<Connection> | undefined {
+      const scope = scopes.getStore();
+      return scope && !scope.transaction.ended ? scope : undefined;
+    },
+    /** Runs `work` as the outermost level of a new transaction on `connection`; the scope ends with it. */
+    async begin<T>(connection: Connection, work: () => Promise<T>): Promise<T> {
+      const transaction = { ended: false };
+      try {
+        return await scopes.run({ connection, depth: 0, transaction }, work);
+      } finally {
+        transaction.ended = true;
+      }
+    },
+    /** Runs `work` one savepoint deeper in `scope`'s transaction. */
+    nest: <T>(scope: Scope<Connection>, work: () => Promise<T>): Promise<T> => scopes.run({ ...scope, depth: scope.depth + 1 }, work),
+    disable: () => scopes.disable(),
+  };
 }

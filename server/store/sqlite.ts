@@ -49,7 +49,7 @@ export function openSqlite(path: string): SqliteSql {
   /** Settles when the transaction under way ends; null when none is. */
   let busy: Promise<void> | null = null;
   const turn = async () => {
-    while (busy && !scopes.getStore()) await busy;
+    while (busy && !scopes.live()) await busy;
   };
 
   const sql: SqliteSql = {
@@ -72,12 +72,12 @@ export function openSqlite(path: string): SqliteSql {
       db.exec(text);
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const scope = scopes.getStore();
+      const scope = scopes.live();
       if (scope) {
         const savepoint = `sp${scope.depth + 1}`;
         db.exec(`SAVEPOINT ${savepoint}`);
         try {
-          const result = await scopes.run({ connection: db, depth: scope.depth + 1 }, work);
+          const result = await scopes.nest(scope, work);
           db.exec(`RELEASE ${savepoint}`);
           return result;
         } catch (err) {
@@ -90,7 +90,7 @@ export function openSqlite(path: string): SqliteSql {
       busy = new Promise<void>((resolve) => (done = resolve));
       try {
         db.exec('BEGIN IMMEDIATE');
-        const result = await scopes.run({ connection: db, depth: 0 }, work);
+        const result = await scopes.begin(db, work);
         db.exec('COMMIT');
         return result;
       } catch (err) {
@@ -102,7 +102,7 @@ export function openSqlite(path: string): SqliteSql {
       }
     },
     async lock() {
-      if (!scopes.getStore()) throw new Error('a lock is taken inside a transaction');
+      if (!scopes.live()) throw new Error('a lock is taken inside a transaction');
     },
     async close() {
       while (busy) await busy;
