@@ -60,6 +60,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: resolved.logger
       ? {
+          level: resolved.logger === 'errors' ? 'error' : 'info',
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
           },

@@ -33,8 +33,11 @@ export interface ServerConfig {
   /** A challenge round expires this many hours after it was created. */
   roundExpiryHours?: number;
   bots?: Partial<BotSettings>;
-  /** Fastify's logger (request lines carry no token). */
-  logger?: boolean;
+  /**
+   * What goes to the log: every request's line too (true; the lines carry no token), the errors
+   * only ('errors': a failed request's cause, a failed timer, a lost notification), or nothing.
+   */
+  logger?: boolean | 'errors';
   /**
    * The server's public address ("https://bd.example"), which question pictures are given under.
    * Without one they go root-relative, which suits a client served by this server.
@@ -92,7 +95,7 @@ export interface ResolvedConfig {
   sessionLifetimeSeconds: number;
   roundExpiryHours: number;
   bots: BotSettings;
-  logger: boolean;
+  logger: boolean | 'errors';
   publicUrl: string;
   now: () => number;
   random: () => number;
@@ -122,7 +125,7 @@ export const DEFAULTS = {
   sessionLifetimeSeconds: 30 * DAY_SECONDS,
   roundExpiryHours: 48,
   bots: { enabled: true, playDelayMs: 5000 },
-  logger: false,
+  logger: false as boolean | 'errors',
   sandbox: true,
   graphUrl: 'https://graph.facebook.com',
   facebookAppId: '100000000000000',

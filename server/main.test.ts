@@ -59,7 +59,7 @@ describe('optionsFromEnv', () => {
   });
 
   it('takes the defaults when nothing is set', () => {
-    for (const k of ['PORT', 'HOST', 'DB_PATH', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS', 'SANDBOX', 'GRAPH_URL', 'MAX_SESSIONS'])
+    for (const k of ['PORT', 'HOST', 'DB_PATH', 'LOG', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS', 'SANDBOX', 'GRAPH_URL', 'MAX_SESSIONS'])
       delete process.env[k];
     expect(optionsFromEnv()).toMatchObject({
       port: 8080,
@@ -71,6 +71,7 @@ describe('optionsFromEnv', () => {
       sandbox: true,
       graphUrl: 'https://graph.facebook.com',
       maxSessionsPerPlayer: 5,
+      logger: 'errors',
     });
   });
 
@@ -91,10 +92,12 @@ describe('optionsFromEnv', () => {
       TRUST_PROXY: '10.0.0.0/8, loopback',
       DATABASE_URL: 'postgres://brainduel:secret@db.internal:5432/brainduel',
       DB_POOL_SIZE: '4',
+      LOG: 'true',
     });
     expect(optionsFromEnv()).toMatchObject({
       databaseUrl: 'postgres://brainduel:secret@db.internal:5432/brainduel',
       dbPoolSize: 4,
+      logger: true,
       port: 9000,
       adsWeights: [1, 0, 0, 0, 0],
       bots: { enabled: false },

@@ -23,7 +23,7 @@
  *   MAX_SESSIONS         5                         live sessions per player; one more sign-in ends the oldest
  *   APP_REQUESTS_PER_HOUR  100                     app requests one sandbox person may send in an hour
  *   APP_REQUEST_LIFETIME 1209600                   sandbox app requests are deleted this long after they were sent, in seconds (14 days)
- *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged)
+ *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged); errors are logged either way
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
  *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
@@ -138,7 +138,8 @@ export function optionsFromEnv(): StartOptions {
       enabled: envBoolean('BOTS_ENABLED', DEFAULTS.bots.enabled),
       playDelayMs: envNumber('BOT_DELAY_MS', DEFAULTS.bots.playDelayMs),
     },
-    logger: envBoolean('LOG', DEFAULTS.logger),
+    // Off, the request lines go; the errors are logged all the same.
+    logger: envBoolean('LOG', false) ? true : 'errors',
     sandbox: envBoolean('SANDBOX', DEFAULTS.sandbox),
     graphUrl: process.env.GRAPH_URL || DEFAULTS.graphUrl,
     facebookAppId: process.env.FB_APP_ID || DEFAULTS.facebookAppId,
