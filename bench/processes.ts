@@ -99,7 +99,8 @@ function loggedError(line: string): string | null {
   }
   if (typeof entry.level !== 'number' || entry.level < ERROR_LEVEL) return null;
   const { err } = entry;
-  return [line.slice(0, line.indexOf('{')).trim(), entry.msg, err?.message, err?.code, err?.detail].filter((part) => part !== undefined && part !== '').join(': ');
+  const parts = [line.slice(0, line.indexOf('{')).trim(), entry.msg, err?.message, err?.code, err?.detail];
+  return parts.filter((part) => part !== undefined && part !== '').map((part) => String(part).replace(/\s+/g, ' ')).join(': ');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
