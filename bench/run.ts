@@ -1,7 +1,9 @@
 /**
  * Benchmarks that print figures, one a line: the size of the client's initial load, the
  * start-up timings and the game loop (also on a CPU slowed 4×) in Chromium against the reference
- * server on loopback, the server's throughput for whole matches, and the cost of the JSON body reader.
+ * server on loopback, the server's throughput for whole matches, in this process and then across
+ * server processes on PostgreSQL and SQLite, and the cost of the JSON body reader. The section
+ * across processes comes last: a failed check of its matches fails the run.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,6 +13,7 @@ import { startServer } from '../server/main';
 import { launchChromium } from '../scripts/chromium';
 import { gameBench } from './game';
 import { jsonBench } from './json';
+import { processesBench } from './processes';
 import { lighthouseBench } from './lighthouse';
 import { rankingsBench } from './rankings';
 import { roundBench, serverNow } from './round';
@@ -95,3 +98,4 @@ await startupTimings();
 await roundTimings();
 await serverBench();
 await rankingsBench();
+await processesBench();

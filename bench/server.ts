@@ -4,7 +4,7 @@
  * process. N pairs play at once: each of N lanes plays one match after the other, going round
  * its own pairs of players and the categories so that no pair's history grows long. Every match
  * is checked: both players' answers are all stored, and the round has the winner that the scores
- * the simulation sent make.
+ * the simulation sent make. ./processes.ts plays the same matches across several server processes.
  *
  * Then the dashboard beside a bare Fastify route that gives a reply of the same size, both asked
  * by a load generator in a worker thread, so that its cost is not the server's.
@@ -16,6 +16,7 @@ import type { AnswerDetailRecord, ChallengeRecord, MancheQuestionsPack, MancheRe
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
+import type { Store } from '../server/store';
 import { CATEGORY_IDS } from '../src/net/ids';
 import { seededRandom } from '../server/questions/seededRandom';
 import { playedGame, type PlayedGame } from '../server/testFixture';
@@ -23,7 +24,7 @@ import { p99 } from './stats';
 
 /** How long each figure is measured, after a warm-up of a fifth of it. */
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
-const PAIRS_PER_LANE = 10;
+export const PAIRS_PER_LANE = 10;
 const LANGUAGE = 0;
 const QUESTIONS = 10;
 /**
@@ -39,6 +40,9 @@ const DASHBOARD_TURNS = 3;
 /** GetDashboardInfo should serve at least this share of the bare route's requests per second. */
 const DASHBOARD_TARGET_RATIO = 0.6;
 
+/** A request still unanswered after this long fails, rather than hold the bench up. */
+const REQUEST_TIMEOUT_MS = 30_000;
+
 /**
  * The server as the bench runs it: hundreds of players from one address, as fast as it answers,
  * far past any per-address limit, so the rate limits are off.
@@ -47,7 +51,10 @@ const BENCH_SERVER: StartOptions = { port: 0, dbPath: ':memory:', bots: { enable
 
 type MethodName = keyof typeof Methods;
 
-class Latencies {
+/** Where a request goes: one server's base address, or each request of a lane to the next of several. */
+export type Route = () => string;
+
+export class Latencies {
   readonly byMethod = new Map<MethodName, number[]>();
 
   add(name: MethodName, ms: number): void {
@@ -57,12 +64,13 @@ class Latencies {
   }
 }
 
-async function call<T>(base: string, name: MethodName, body: Record<string, unknown>, latencies: Latencies | null): Promise<T> {
+export async function call<T>(route: Route, name: MethodName, body: Record<string, unknown>, latencies: Latencies | null): Promise<T> {
   const started = performance.now();
-  const r = await fetch(base + Methods[name], {
+  const r = await fetch(route() + Methods[name], {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: writeJson(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
   const text = await r.text();
   latencies?.add(name, performance.now() - started);
@@ -70,70 +78,84 @@ async function call<T>(base: string, name: MethodName, body: Record<string, unkn
   return (JSON.parse(text) as { d: T }).d;
 }
 
-/** A sandbox person made a player, signed in through the Graph stand-in and the sign-in handlers. */
-async function benchPlayer(server: RunningServer, index: number): Promise<SignInReply> {
-  const fbId = `1009900000${String(index).padStart(7, '0')}`;
-  await server.store.sandbox.addPerson(
-    { fbId, firstName: 'Bench', lastName: `Player ${index}`, email: `bench${index}@example.com`, locale: 'en_GB', isBot: false },
+const benchFbId = (index: number) => `1009900000${String(index).padStart(7, '0')}`;
+
+/** Adds the sandbox person of the bench's player `index`, left out of the login chooser. */
+export function addBenchPerson(store: Store, index: number): Promise<void> {
+  return store.sandbox.addPerson(
+    { fbId: benchFbId(index), firstName: 'Bench', lastName: `Player ${index}`, email: `bench${index}@example.com`, locale: 'en_GB', isBot: false },
     false,
   );
-  const login = await fetch(`${server.url}/graph/sandbox/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id: fbId }),
-  });
+}
+
+async function ok(r: Response): Promise<Response> {
+  if (!r.ok) throw new Error(`${new URL(r.url).pathname} answered ${r.status}: ${await r.text()}`);
+  return r;
+}
+
+/** The bench's person `index` made a player, signed in through the Graph stand-in and the sign-in handlers. */
+export async function signInBenchPlayer(route: Route, index: number): Promise<SignInReply> {
+  const fbId = benchFbId(index);
+  const login = await ok(
+    await fetch(`${route()}/graph/sandbox/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: fbId }) }),
+  );
   const { accessToken } = (await login.json()) as { accessToken: string };
   const query = new URLSearchParams({ accessToken, userId: fbId, firstName: 'Bench', lastName: `Player ${index}`, email: '' });
-  return (await (await fetch(`${server.url}${Handlers.RegisterFromFacebook}?${query}`)).json()) as SignInReply;
+  return (await (await ok(await fetch(`${route()}${Handlers.RegisterFromFacebook}?${query}`))).json()) as SignInReply;
 }
 
 /** What the simulation found wrong in the matches it checked. */
-interface Faults {
+export interface Faults {
   lostAnswers: number;
   wrongWinners: number;
 }
 
 /** A player's game of the round's questions: right or wrong at random, each answer within `ANSWER_MS_MAX`. */
-function simulatedGame(pack: MancheQuestionsPack, random: () => number): PlayedGame {
+export function simulatedGame(pack: MancheQuestionsPack, random: () => number): PlayedGame {
   const plays = pack.Questions.map(() => ({ right: random() < RIGHT_SHARE, ms: Math.floor(random() * ANSWER_MS_MAX) }));
   return playedGame(plays, pack.Questions.map((q) => q.CorrectAnswerIndex));
 }
 
-async function playRound(base: string, p: SignInReply, idManche: number, random: () => number, latencies: Latencies | null): Promise<PlayedGame> {
-  const text = await call<string>(base, 'GetMancheQuestions', { token: p.Token, idManche }, latencies);
+/** A player's part of a round: its questions, the start, and a simulated game's answers. */
+export async function playRound(route: Route, p: SignInReply, idManche: number, random: () => number, latencies: Latencies | null): Promise<PlayedGame> {
+  const text = await call<string>(route, 'GetMancheQuestions', { token: p.Token, idManche }, latencies);
   const game = simulatedGame(JSON.parse(text) as MancheQuestionsPack, random);
-  await call(base, 'SetMancheStarted', { token: p.Token, idManche, playerId: jsonDigits(p.FbID) }, latencies);
+  await call(route, 'SetMancheStarted', { token: p.Token, idManche, playerId: jsonDigits(p.FbID) }, latencies);
   const answersJson = JSON.stringify(game.answers);
-  await call(base, 'SendPlayerAnswers', { token: p.Token, idManche, playerId: p.FbID, answersJson, score: game.score }, latencies);
+  await call(route, 'SendPlayerAnswers', { token: p.Token, idManche, playerId: p.FbID, answersJson, score: game.score }, latencies);
   return game;
 }
 
-type Pair = [SignInReply, SignInReply];
+export type Pair = [SignInReply, SignInReply];
 
 /** The answers of one player in the round's details, as the play screen sent them. */
-const sameAnswers = (details: AnswerDetailRecord[], entry: number, game: PlayedGame) =>
+export const sameAnswers = (details: AnswerDetailRecord[], entry: number, game: PlayedGame) =>
   details.filter((q) => q.ManchePlayers[entry] !== null).length === game.answers.length &&
   game.answers.every((a, i) => {
     const stored = details[i]?.ManchePlayers[entry];
     return stored?.UserAnswer === a.UserAnswer && stored.AnswerTime === a.AnswerTime;
   });
 
-/** One whole match of a pair: the first player creates it and plays, then the second; then it is checked. */
-async function match(base: string, [a, b]: Pair, category: number, random: () => number, faults: Faults, latencies: Latencies | null): Promise<void> {
-  const c = await call<ChallengeRecord>(
-    base,
+/** A challenge of `a` to the player `opponent` (a Facebook id), with the first entry `a`. */
+export const createChallenge = (route: Route, a: SignInReply, opponent: string, category: number, latencies: Latencies | null) =>
+  call<ChallengeRecord>(
+    route,
     'CreateChallenge',
-    { token: a.Token, language: LANGUAGE, category, numQuestions: QUESTIONS, playerIds: [a.FbID, b.FbID] },
+    { token: a.Token, language: LANGUAGE, category, numQuestions: QUESTIONS, playerIds: [a.FbID, opponent] },
     latencies,
   );
+
+/** One whole match of a pair: the first player creates it and plays, then the second; then it is checked. */
+export async function match(route: Route, [a, b]: Pair, category: number, random: () => number, faults: Faults, latencies: Latencies | null): Promise<void> {
+  const c = await createChallenge(route, a, b.FbID, category, latencies);
   const details = (p: SignInReply, other: SignInReply) =>
-    call<MancheRecord[]>(base, 'GetMancheDetails', { token: p.Token, idP1: other.FbID, idP2: p.FbID, idCategory: category }, latencies);
-  const first = await playRound(base, a, c.CurrentMancheID, random, latencies);
+    call<MancheRecord[]>(route, 'GetMancheDetails', { token: p.Token, idP1: other.FbID, idP2: p.FbID, idCategory: category }, latencies);
+  const first = await playRound(route, a, c.CurrentMancheID, random, latencies);
   await details(a, b);
-  const second = await playRound(base, b, c.CurrentMancheID, random, latencies);
+  const second = await playRound(route, b, c.CurrentMancheID, random, latencies);
   const [round] = await details(b, a);
   const answers = await call<AnswerDetailRecord[]>(
-    base,
+    route,
     'GetMancheAnswerDetails',
     { token: b.Token, idChallenge: c.ID, idManche: c.CurrentMancheID },
     latencies,
@@ -147,7 +169,7 @@ async function match(base: string, [a, b]: Pair, category: number, random: () =>
 }
 
 /** Every lane plays matches one after the other until `ms` have passed; returns the matches played. */
-async function run(base: string, lanes: Pair[][], ms: number, faults: Faults, latencies: Latencies | null): Promise<number> {
+async function run(route: Route, lanes: Pair[][], ms: number, faults: Faults, latencies: Latencies | null): Promise<number> {
   const end = performance.now() + ms;
   let matches = 0;
   await Promise.all(
@@ -155,7 +177,7 @@ async function run(base: string, lanes: Pair[][], ms: number, faults: Faults, la
       const random = seededRandom(lane + 1);
       for (let i = 0; performance.now() < end; i++) {
         const category = CATEGORY_IDS[Math.floor(i / pairs.length) % CATEGORY_IDS.length];
-        await match(base, pairs[i % pairs.length], category, random, faults, latencies);
+        await match(route, pairs[i % pairs.length], category, random, faults, latencies);
         matches++;
       }
     }),
@@ -261,18 +283,22 @@ async function dashboardBench(server: RunningServer, player: SignInReply): Promi
  */
 export async function serverBench(concurrency: readonly number[] = [1, 8, 32]): Promise<void> {
   const server = await startServer(BENCH_SERVER);
+  const route: Route = () => server.url;
   try {
     const pairCount = Math.max(...concurrency) * PAIRS_PER_LANE;
     const players: SignInReply[] = [];
-    for (let i = 0; i < 2 * pairCount; i++) players.push(await benchPlayer(server, i));
+    for (let i = 0; i < 2 * pairCount; i++) {
+      await addBenchPerson(server.store, i);
+      players.push(await signInBenchPlayer(route, i));
+    }
     const pairs = Array.from({ length: pairCount }, (_, i): Pair => [players[2 * i], players[2 * i + 1]]);
     for (const n of concurrency) {
       const lanes = Array.from({ length: n }, (_, lane) => pairs.slice(lane * PAIRS_PER_LANE, (lane + 1) * PAIRS_PER_LANE));
       const faults: Faults = { lostAnswers: 0, wrongWinners: 0 };
-      await run(server.url, lanes, SECONDS * 200, faults, null);
+      await run(route, lanes, SECONDS * 200, faults, null);
       const latencies = new Latencies();
       const started = performance.now();
-      const matches = await run(server.url, lanes, SECONDS * 1000, faults, latencies);
+      const matches = await run(route, lanes, SECONDS * 1000, faults, latencies);
       const perSecond = matches / ((performance.now() - started) / 1000);
       const all = [...latencies.byMethod.values()].flat();
       const perMethod = [...latencies.byMethod].map(([name, list]) => `${name} ${p99(list).toFixed(1)}`).join(', ');

@@ -146,6 +146,17 @@ describe.skipIf(!postgresAvailable())('a throw-away PostgreSQL cluster', () => {
     }
   });
 
+  it('takes settings that override its own', async () => {
+    const durable = await startPostgres({ settings: ['fsync=on', 'synchronous_commit=on'] });
+    try {
+      const show = "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sc, current_setting('full_page_writes') AS fpw";
+      expect(await query(durable.url, show)).toEqual([{ fsync: 'on', sc: 'on', fpw: 'off' }]);
+      expect(await query(cluster.url, show)).toEqual([{ fsync: 'off', sc: 'off', fpw: 'off' }]);
+    } finally {
+      await durable.stop();
+    }
+  }, 60_000);
+
   it('stops: the port closes and the folder goes', async () => {
     const [{ dir }] = await query<{ dir: string }>(cluster.url, "SELECT current_setting('data_directory') AS dir");
     const base = dirname(dir);

@@ -168,7 +168,7 @@ function stopServer(server: ChildProcess): Promise<void> {
 }
 
 /** Starts the server on a free port; resolves once it accepts connections, or null when another process took the port first. */
-async function launch(postgres: string, data: string, port: number, log: (line: string) => void): Promise<ChildProcess | null> {
+async function launch(postgres: string, data: string, port: number, log: (line: string) => void, extra: readonly string[]): Promise<ChildProcess | null> {
   // setpriv execs the server (so the child's pid is the server's) and has the kernel send it SIGQUIT when
   // the thread that spawned it ends (this process's main thread, or a worker thread): a crashed test run
   // leaves no server behind. It needs no root for that part.
@@ -176,7 +176,7 @@ async function launch(postgres: string, data: string, port: number, log: (line: 
   // fsync, synchronous_commit and full_page_writes off: a test cluster need not survive a power cut.
   // 300 connections: several server processes with pools of 10 each, plus test files running in parallel.
   const settings = ['listen_addresses=127.0.0.1', 'unix_socket_directories=', 'max_connections=300', 'shared_buffers=32MB',
-    'fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
+    'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', ...extra];
   const server = spawn('setpriv', [...drop, '--pdeathsig=SIGQUIT', '--', postgres, '-D', data, '-p', String(port),
     ...settings.flatMap((s) => ['-c', s])], { env: childEnv, cwd: dirname(data), stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
@@ -218,8 +218,15 @@ async function launch(postgres: string, data: string, port: number, log: (line: 
   }
 }
 
-/** Starts a fresh cluster; `log` receives the server's log lines. */
-export async function startPostgres(options: { log?: (line: string) => void } = {}): Promise<PostgresCluster> {
+export interface PostgresOptions {
+  /** Receives the server's log lines. */
+  log?: (line: string) => void;
+  /** More server settings ("fsync=on"), after the test cluster's own, which they override. */
+  settings?: readonly string[];
+}
+
+/** Starts a fresh cluster. */
+export async function startPostgres(options: PostgresOptions = {}): Promise<PostgresCluster> {
   await sweepStaleClusters();
   const base = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
   let server: ChildProcess | null = null;
@@ -237,7 +244,7 @@ export async function startPostgres(options: { log?: (line: string) => void } = 
     for (let attempt = 1; !server; attempt++) {
       if (attempt > PORT_ATTEMPTS) throw new Error(`PostgreSQL found no free port in ${PORT_ATTEMPTS} attempts`);
       port = await freePort();
-      server = await launch(postgres, data, port, options.log ?? (() => {}));
+      server = await launch(postgres, data, port, options.log ?? (() => {}), options.settings ?? []);
     }
     const url = superuserUrl(port);
     const running = server;
