@@ -8,8 +8,8 @@
  * Every match is checked, and the section fails when a check does: each acknowledged game's
  * answers and score stored, each round with the right winner, each bot part played once (one
  * score, and exactly the answers that give it), no reply but 200, no error in any process's log
- * and nothing on its stderr. The processes log their requests (LOG=true): without the log, a
- * failure of the work a process does on its own (a bot's turn on its timer) is seen nowhere.
+ * and nothing on its stderr. The processes log their errors only (LOG off), as they run by
+ * default: a failure of the work a process does on its own (a bot's turn on its timer) shows there.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -66,7 +66,7 @@ const SERVER_ENV: Record<string, string> = {
   RATE_LIMIT_SIGN_IN: '0',
   RATE_LIMIT_GRAPH: '0',
   RATE_LIMIT_WRITES: '0',
-  LOG: 'true',
+  LOG: 'false',
 };
 /** Pino's levels: error and fatal. */
 const ERROR_LEVEL = 50;
