@@ -18,9 +18,9 @@ export interface Broadcast {
 }
 
 /** The PostgreSQL channel the server's messages travel on. */
-export const CHANNEL = 'brainduel_events';
+const CHANNEL = 'brainduel_events';
 /** PostgreSQL refuses a NOTIFY payload from 8000 bytes. */
-export const MAX_PAYLOAD_BYTES = 7999;
+const MAX_PAYLOAD_BYTES = 7999;
 const RECONNECT_MS = [100, 500, 2000, 5000];
 
 interface Envelope {
@@ -52,7 +52,7 @@ export async function broadcastOf(sql: Sql, onError: (err: unknown) => void): Pr
 }
 
 /** Messages within this process. */
-export function localBroadcast(onError: (err: unknown) => void = () => {}): Broadcast {
+function localBroadcast(onError: (err: unknown) => void = () => {}): Broadcast {
   const subs = subscribers();
   let open = true;
   return {
@@ -72,7 +72,7 @@ export function localBroadcast(onError: (err: unknown) => void = () => {}): Broa
  * Messages across the processes of one PostgreSQL database: one connection of its own listens,
  * and comes back after a failure; messages go out through the store's pool.
  */
-export async function postgresBroadcast(sql: PostgresSql, onError: (err: unknown) => void = () => {}): Promise<Broadcast> {
+async function postgresBroadcast(sql: PostgresSql, onError: (err: unknown) => void = () => {}): Promise<Broadcast> {
   const url = sql.pool.options.connectionString;
   const subs = subscribers();
   let client: pg.Client | null = null;

@@ -3,17 +3,16 @@
  * after a restart on the same database, every challenge, start and game whose reply came back
  * is there, and an SQLite file is intact.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, MancheQuestionsPack, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { CATEGORY_IDS } from '../src/net/ids';
 import { createDatabase } from '../scripts/postgres';
+import { startServerProcesses } from '../scripts/serverProcesses';
 import { openPostgres } from './store/postgres';
 import type { Sql } from './store/sql';
 import { openSqlite } from './store/sqlite';
@@ -21,8 +20,6 @@ import { postgresUrl, TEST_ENGINE } from './testing/database';
 import { SEED_PEOPLE } from './store/seed';
 import { playedGame, type MethodName } from './testFixture';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const STARTUP_LIMIT_MS = 30_000;
 const LANES = 8;
 /** The server is killed once this many games have been acknowledged, with more under way. */
 const KILL_AFTER_GAMES = 40;
@@ -31,12 +28,6 @@ const ANSWER_MS = 40;
 
 const dir = mkdtempSync(join(tmpdir(), 'brainduel-durability-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-}
 
 /** Where the database is, in the server's settings: an SQLite file or a PostgreSQL database of this test's own. */
 type Location = { DB_PATH: string } | { DATABASE_URL: string };
@@ -48,28 +39,9 @@ async function newLocation(name: string): Promise<Location> {
 const openLocation = (at: Location): Sql => ('DB_PATH' in at ? openSqlite(at.DB_PATH) : openPostgres({ url: at.DATABASE_URL }));
 
 /** The server as `npm start` runs it, on the database, listening on a free port. */
-function startChild(at: Location): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', ...at, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), STARTUP_LIMIT_MS);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^\s]+?)\/?\s/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ process: child, url: m[1], exited });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
-  });
+async function startChild(at: Location): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+  const child = await startServerProcesses(1, { ...at, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false' });
+  return { url: child.urls[0], pid: child.pids[0], stop: child.stop };
 }
 
 async function call<T>(url: string, name: MethodName, body: Record<string, unknown>): Promise<T> {
@@ -144,11 +116,12 @@ describe('a server killed in the middle of a load of writes', () => {
             failures++;
             return; // the server is gone
           }
-          if (ack.games.length === KILL_AFTER_GAMES) first.process.kill('SIGKILL');
+          if (ack.games.length === KILL_AFTER_GAMES) process.kill(first.pid, 'SIGKILL');
         }
       }),
     );
-    await first.exited;
+    // Killed already: this only waits for its end.
+    await first.stop();
     // The kill came with writes under way, and the load had more to do.
     expect(failures).toBeGreaterThan(0);
     expect(matches.length).toBeGreaterThan(0);
@@ -185,8 +158,7 @@ describe('a server killed in the middle of a load of writes', () => {
         await sql.close();
       }
     } finally {
-      second.process.kill('SIGTERM');
-      await second.exited;
+      await second.stop();
     }
   }, 60_000);
 

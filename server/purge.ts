@@ -9,10 +9,10 @@ export interface Purged {
 }
 
 /** Request counts are kept this long after their window started, or for a window of the limits that is longer. */
-export const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
+const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
 
 /** Deletes, as of now, the expired sessions and sandbox access tokens, the app requests past their lifetime and old request counts. */
-export async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
+async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
   const now = ctx.config.now();
   const { players, sandbox, rateCounters } = ctx.store;
   return {

@@ -17,7 +17,7 @@ const MAX_SENDER_ID = 64;
 const REGID_BYTES = 24;
 /** A registration id as handed out: base64url of REGID_BYTES random bytes. */
 const REGID_LENGTH = 32;
-const REGID_FORMAT = /^[A-Za-z0-9_-]{1,32}$/;
+const REGID_FORMAT = new RegExp(`^[A-Za-z0-9_-]{1,${REGID_LENGTH}}$`);
 
 /** An open event stream of one registration. */
 export interface PushStream {

@@ -56,7 +56,7 @@ export interface StoredAnswer {
 
 const NO_WINNER = 'NONE';
 /** How long a reading of the rounds' upcoming work is trusted, in milliseconds of the server's clock. */
-export const UPCOMING_KEPT_MS = 1000;
+const UPCOMING_KEPT_MS = 1000;
 const UNDECIDED = '';
 
 interface RoundRow {

@@ -4,7 +4,7 @@
  */
 import type { TestProject } from 'vitest/node';
 import { createDatabase, startPostgres } from '../../scripts/postgres';
-import '../../scripts/postgresGlobalSetup';
+import type {} from '../../scripts/postgresGlobalSetup';
 import { openStore } from '../store';
 import { seed } from '../store/seed';
 import { SEED_TIME, TEMPLATES } from './database';
