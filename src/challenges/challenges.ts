@@ -3,9 +3,10 @@
  * games: fetching the pack, starting the game, the report at its end. The way into a challenge
  * round lives in `round`, re-exported here under the module's name.
  */
-import type { ChallengePlayerEntry, ChallengeRecord } from '../net/contract';
+import type { ChallengeRecord } from '../net/contract';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
+import { readChallenges, readQuestionPack } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
@@ -37,17 +38,6 @@ function getChallenges(method: typeof Methods.GetAvailableChallenges | typeof Me
 
 // ---- The lists -----------------------------------------------------------------------------
 
-function isEntry(v: unknown): v is ChallengePlayerEntry {
-  return typeof v === 'object' && v !== null && 'IdFacebook' in v;
-}
-
-/** A record the lists can show: two player entries and the fields the items read. */
-function isListRecord(v: unknown): v is ChallengeRecord {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Partial<ChallengeRecord>;
-  return Array.isArray(r.Players) && r.Players.length === 2 && r.Players.every(isEntry) && Number.isInteger(r.ID);
-}
-
 /** Refreshes both lists; neither waits for the other. */
 export function ShowChallenges(): void {
   void ShowActiveChallenges();
@@ -70,10 +60,13 @@ async function refreshList(
   const mine = ++refreshes[listId];
   const r = await getChallenges(method, me.Token, me.FbID);
   // A failure leaves the loading indicator until the next refresh.
-  if (mine !== refreshes[listId] || !r.ok || !Array.isArray(r.d)) return;
+  if (mine !== refreshes[listId] || !r.ok) return;
+  const records = readChallenges(r.d, method)?.records;
+  if (!records) return;
   list.replaceChildren();
-  if (r.d.length === 0) list.textContent = Language.getTranslationByKey(emptyKey);
-  render(r.d.filter(isListRecord));
+  // A list whose every record was left out reads as an empty one.
+  if (records.length === 0) list.textContent = Language.getTranslationByKey(emptyKey);
+  render(records);
   Language.translateAllChildren(listId);
 }
 
@@ -265,12 +258,12 @@ export async function CreateTrainingGame(): Promise<void> {
   Utility.log('CreateTrainingGame', LogLevel.INFO);
   const r = await getQuiz();
   if (training !== mine) return;
-  if (!r.ok || typeof r.d !== 'object' || r.d === null || !Array.isArray(r.d.Questions)) {
-    Utility.log(JSON.stringify(r.ok ? { kind: 'envelope', message: 'the reply has no Questions' } : r.error), LogLevel.ERROR);
+  if (!r.ok) Utility.log(JSON.stringify(r.error), LogLevel.ERROR);
+  const pack = r.ok ? readQuestionPack(r.d, 'GetQuiz') : null;
+  if (!pack) {
     trainingDone(mine.id);
     return;
   }
-  const pack = r.d.Questions;
   const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));
   if (training !== mine) return;
   if (!loaded) {

@@ -206,7 +206,6 @@ describe('the match report', () => {
     ['the server is down', () => Promise.reject(new TypeError('down')), false],
     ['an error status', () => new Response('{"error":"x"}', { status: 500 }), false],
     ['a reply that is no list of rounds', () => ({ d: { rounds: [] } }), true],
-    ['a round without its two players', () => ({ d: [{ ...round(1, '', [me(1)]) }] }), true],
   ])('%s: the panel keeps what it showed, nothing is sent', async (_name, failing, logged) => {
     let reply: Route = rounds(round(1, ME, [me(30), opp(20)]));
     const s = await setup({ details: (req) => reply(req) });
@@ -217,6 +216,18 @@ describe('the match report', () => {
     expect([resultLine().hidden, resultLine().textContent]).toEqual([false, 'You won']);
     expect(s.fbRequests).toEqual([]);
     expect(s.p.controls.logLines.some((l) => l.startsWith('BD-log: GetMancheDetails'))).toBe(logged);
+  });
+
+  it.each([
+    { name: 'the current round', current: round(3, '', [me(1)]), older: round(2, ME, [me(30), opp(20)]), shown: [2], result: null, requests: 0 },
+    { name: 'an older round', current: round(3, ME, [me(30), opp(20)]), older: { ...round(2, ME, [me(9), opp(5)]), MancheNumber: '2' }, shown: [3], result: 'You won', requests: 1 },
+  ])('a malformed record ($name) is logged and left out; the current round decides only when it read', async ({ current, older, shown, result, requests }) => {
+    const s = await setup({ details: rounds(current, older) });
+    await open(s, true);
+    expect(items().map((i) => Number(i.querySelector('.RoundNumber')!.textContent))).toEqual(shown);
+    expect(resultLine().hidden ? null : resultLine().textContent).toBe(result);
+    expect(s.fbRequests).toHaveLength(requests);
+    expect(s.p.controls.logLines.filter((l) => l.startsWith('BD-log: GetMancheDetails: 1 of 2 records left out'))).toHaveLength(1);
   });
 
   it("another match's rounds give way at once; a failure then leaves no rounds of either", async () => {
@@ -336,7 +347,6 @@ describe('the answers of a round', () => {
   it.each([
     ['the server is down', () => Promise.reject(new TypeError('down')), false],
     ['a reply that is no list', () => ({ d: 'none' }), true],
-    ['an answer without its player', () => ({ d: [question([{ UserAnswer: 1, AnswerTime: 2 }, null])] }), true],
   ])('%s: the list is empty once the indicator is gone, and no earlier total stays', async (_name, failing, logged) => {
     let reply: Route = () => ({ d: [question([answer(ME, 2, 1), answer(OPP, 2, 1)])] });
     const s = await setupRound((req) => reply(req));
@@ -347,6 +357,20 @@ describe('the answers of a round', () => {
     await flush(40);
     expect([lines().length, spinners('dvAnswersDetailsContent'), total()]).toEqual([0, 0, '']);
     expect(s.p.controls.logLines.some((l) => l.startsWith('BD-log: GetMancheAnswerDetails'))).toBe(logged);
+  });
+
+  it('a malformed question is logged and left out, the others shown; none that reads says there are no details', async () => {
+    const broken = question([{ UserAnswer: 1, AnswerTime: 2 }, answer(ME, 2, 1)]);
+    let reply: Route = () => ({ d: [broken, question([answer(OPP, 2, 1), answer(ME, 2, 1)], { QuestionText: 'second' })] });
+    const s = await setupRound((req) => reply(req));
+    await openAnswers(s);
+    expect(lines().map((l) => l.querySelector('.DetQuestion')!.textContent)).toEqual(['second']);
+    expect(total()).toBe('Your total score is 12.345pt.');
+    expect(s.p.controls.logLines.some((l) => l.startsWith('BD-log: GetMancheAnswerDetails: 1 of 2 records left out'))).toBe(true);
+    reply = () => ({ d: [broken] });
+    tap(document.querySelector('#dvManchesDetailsContent .MancheDetailsContainer')!);
+    await flush(40);
+    expect([lines().length, total()]).toEqual([0, 'No details available']);
   });
 
   it("a late reply for a round opened earlier does not replace the later round's answers", async () => {

@@ -3,6 +3,7 @@
  * the result of the current one, the Facebook request to the opponent) and the answers of a round.
  */
 import type { MancheRecord, MancheRecordPlayer, Question } from '../net/contract';
+import { EXPIRED_ROUND, NOT_PLAYED, readAnswerDetails, readRounds, type AnswerEntry, type AnswerRecord } from '../net/readers';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
 import { sameFbId } from '../net/ids';
@@ -26,10 +27,6 @@ const THUMB_W = 45;
 const THUMB_H = 30;
 const PLAYER_PICTURE = 50;
 
-/** The score of a player who has not played the round. */
-export const NOT_PLAYED = -1;
-/** `ID_FB_WINNER` of a round that ended without a winner: it expired. */
-export const EXPIRED_ROUND = 'NONE';
 /** The result line of an expired match where the dictionary has no text for it. */
 export const EXPIRED_TEXT = 'Expired';
 /** The total line of a round the user has not played, the same in every language. */
@@ -51,104 +48,6 @@ function getMancheDetails(token: string, idP1: string, idP2: string, idCategory:
 
 function getMancheAnswerDetails(token: string, idChallenge: number, idManche: number) {
   return ws.call(Methods.GetMancheAnswerDetails, { token, idChallenge, idManche });
-}
-
-// ---- Reading the replies -------------------------------------------------------------------
-
-/** One player's answer to a question of a round; no time when the server gave none. */
-export interface AnswerEntry {
-  IdFacebook: string;
-  AnswerTime: number | null;
-  UserAnswer: number;
-}
-
-/** One question of a round with the two players' answers (null for one who has not played). */
-export interface AnswerRecord {
-  QuestionText: string | null;
-  QuestionImage: string | null;
-  CorrectAnswerText: string | null;
-  CorrectAnswerImage: string | null;
-  CorrectAnswerIndex: number;
-  ManchePlayers: [AnswerEntry | null, AnswerEntry | null];
-}
-
-type Fields = Record<string, unknown>;
-
-const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A Facebook id as its digit text: digits, or an integer short enough that the reader kept it a number. */
-function fbIdText(v: unknown): string | null {
-  if (typeof v === 'string' && /^\d+$/.test(v)) return v;
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
-  return null;
-}
-
-/** A text, or null for null or no member; undefined for anything else. */
-function textOrNull(v: unknown): string | null | undefined {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : undefined;
-}
-
-function readRoundPlayer(v: unknown): MancheRecordPlayer | null {
-  if (!isFields(v)) return null;
-  const id = fbIdText(v.IdFacebook);
-  if (id === null || typeof v.PlayerName !== 'string' || !Number.isInteger(v.NumWinnnings) || !Number.isInteger(v.Score)) return null;
-  return { IdFacebook: id, PlayerName: v.PlayerName, NumWinnnings: v.NumWinnnings as number, Score: v.Score as number };
-}
-
-function readRound(v: unknown): MancheRecord | null {
-  if (!isFields(v) || !Number.isInteger(v.ID) || !Number.isInteger(v.ID_CHALLENGE) || !Number.isInteger(v.MancheNumber)) return null;
-  const winner = v.ID_FB_WINNER === '' || v.ID_FB_WINNER === EXPIRED_ROUND ? v.ID_FB_WINNER : fbIdText(v.ID_FB_WINNER);
-  if (typeof winner !== 'string' || !Array.isArray(v.ManchePlayers) || v.ManchePlayers.length !== 2) return null;
-  const players = v.ManchePlayers.map(readRoundPlayer);
-  if (players.some((p) => p === null)) return null;
-  return {
-    ID: v.ID as number,
-    ID_CHALLENGE: v.ID_CHALLENGE as number,
-    MancheNumber: v.MancheNumber as number,
-    ID_FB_WINNER: winner,
-    ManchePlayers: players as MancheRecordPlayer[],
-  };
-}
-
-/** The rounds of a reply of GetMancheDetails; null unless it is an array of round records. */
-export function readRounds(d: unknown): MancheRecord[] | null {
-  if (!Array.isArray(d)) return null;
-  const rounds = d.map(readRound);
-  return rounds.some((r) => r === null) ? null : (rounds as MancheRecord[]);
-}
-
-/** An answer entry, null for a player who has not played, undefined when malformed. */
-function readAnswerEntry(v: unknown): AnswerEntry | null | undefined {
-  if (v === null) return null;
-  if (!isFields(v)) return undefined;
-  const id = fbIdText(v.IdFacebook);
-  const time = v.AnswerTime === null || v.AnswerTime === undefined ? null : v.AnswerTime;
-  if (id === null || !Number.isInteger(v.UserAnswer) || (time !== null && (typeof time !== 'number' || !Number.isFinite(time)))) return undefined;
-  return { IdFacebook: id, AnswerTime: time, UserAnswer: v.UserAnswer as number };
-}
-
-function readAnswerRecord(v: unknown): AnswerRecord | null {
-  if (!isFields(v) || !Number.isInteger(v.CorrectAnswerIndex) || !Array.isArray(v.ManchePlayers) || v.ManchePlayers.length !== 2) return null;
-  const texts = [v.QuestionText, v.QuestionImage, v.CorrectAnswerText, v.CorrectAnswerImage].map(textOrNull);
-  const entries = v.ManchePlayers.map(readAnswerEntry);
-  if (texts.some((t) => t === undefined) || entries.some((e) => e === undefined)) return null;
-  const [QuestionText, QuestionImage, CorrectAnswerText, CorrectAnswerImage] = texts as (string | null)[];
-  return {
-    QuestionText,
-    QuestionImage,
-    CorrectAnswerText,
-    CorrectAnswerImage,
-    CorrectAnswerIndex: v.CorrectAnswerIndex as number,
-    ManchePlayers: entries as [AnswerEntry | null, AnswerEntry | null],
-  };
-}
-
-/** The questions of a reply of GetMancheAnswerDetails; null unless it is an array of answer records. */
-export function readAnswerRecords(d: unknown): AnswerRecord[] | null {
-  if (!Array.isArray(d)) return null;
-  const records = d.map(readAnswerRecord);
-  return records.some((r) => r === null) ? null : (records as AnswerRecord[]);
 }
 
 export interface TrainingAnswerLine {
@@ -353,18 +252,18 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
     roundsWaiting?.remove();
     roundsWaiting = null;
   }
-  const rounds = r.ok ? readRounds(r.d) : null;
-  if (r.ok && rounds === null) Utility.log('GetMancheDetails: the reply is not a list of rounds', LogLevel.ERROR);
-  if (rounds === null) return;
+  const read = r.ok ? readRounds(r.d, 'GetMancheDetails') : null;
+  if (read === null) return;
   if (latest && list) {
     list.replaceChildren();
-    RenderMancheDetails(rounds);
+    RenderMancheDetails(read.records);
     Language.translateAllChildren(ROUND_LIST);
     clearChallengeResult();
     mark('bd-match-report');
   }
-  const current = rounds[0];
-  if (!current) return;
+  // The current round is the reply's first: when it did not read, nothing is decided on another.
+  if (read.at[0] !== 0) return;
+  const current = read.records[0];
   const opponent = current.ManchePlayers.find((p) => !sameFbId(p.IdFacebook, auth.FbID));
   if (!opponent) return;
   // An expired round is over even when a player has not played it.
@@ -520,9 +419,8 @@ export async function ShowAnswerDetails(idChallenge: number, idManche: number, s
   const r = await getMancheAnswerDetails(auth.Token, idChallenge, idManche);
   if (opening !== answersOpening) return;
   waiting.remove();
-  const records = r.ok ? readAnswerRecords(r.d) : null;
-  if (r.ok && records === null) Utility.log('GetMancheAnswerDetails: the reply is not a list of answers', LogLevel.ERROR);
-  if (records === null || !list) return;
+  const records = r.ok ? readAnswerDetails(r.d, 'GetMancheAnswerDetails')?.records : undefined;
+  if (records === undefined || !list) return;
   list.replaceChildren();
   // Each line puts the user's column first, whatever the order of the entries.
   if (!opponentOnly(records, auth.FbID)) {

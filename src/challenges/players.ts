@@ -5,6 +5,7 @@
  */
 import type { PlayerToInvite, ReadyPlayer } from '../net/contract';
 import { Methods } from '../net/methods';
+import { readAvailablePlayers } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
@@ -70,31 +71,10 @@ function getAvailablePlayers(playerFbId: string, accessToken: string) {
 
 // ---- Reading the reply ---------------------------------------------------------------------
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-function readyPlayerOf(raw: Record<string, unknown>): ShownReadyPlayer {
-  const wins = Math.max(0, Number(raw.NumWinnnings) || 0);
-  const belt = beltOf(wins);
-  return {
-    IdFacebook: textOf(raw.IdFacebook),
-    PlayerName: textOf(raw.PlayerName),
-    NumWinnnings: wins,
-    IsBusy: Number(raw.IsBusy),
-    cssClass: belt.cssClass,
-    LevelName: t(belt.name),
-    Progress: belt.progress,
-  };
-}
-
-function playerToInviteOf(raw: Record<string, unknown>): PlayerToInvite {
-  return { IdFacebook: textOf(raw.IdFacebook), PlayerName: textOf(raw.PlayerName), ImageURL: textOf(raw.ImageURL) };
-}
-
-/** The two groups of a reply, or none when the reply is not two lists. */
-function groupsOf(d: unknown): [ShownReadyPlayer[], PlayerToInvite[]] | null {
-  if (!Array.isArray(d) || !Array.isArray(d[0]) || !Array.isArray(d[1])) return null;
-  return [d[0].filter(isRecord).map(readyPlayerOf), d[1].filter(isRecord).map(playerToInviteOf)];
+/** A ready player with its belt. */
+function shownReadyPlayer(player: ReadyPlayer): ShownReadyPlayer {
+  const belt = beltOf(player.NumWinnnings);
+  return { ...player, cssClass: belt.cssClass, LevelName: t(belt.name), Progress: belt.progress };
 }
 
 // ---- Fetching ------------------------------------------------------------------------------
@@ -122,13 +102,12 @@ export function ShowPlayers(): void {
     // A newer fetch owns the list and the overlay.
     if (mine !== generation) return;
     Utility.hideLoading();
-    const groups = r.ok ? groupsOf(r.d) : null;
-    if (!groups) {
-      const why = r.ok ? 'the reply is not two lists' : r.error.message;
-      Utility.log(`Error getting available players: ${why}`, LogLevel.ERROR);
-      return;
-    }
-    const [ready, toInvite] = groups;
+    const failure = 'Error getting available players';
+    if (!r.ok) Utility.log(`${failure}: ${r.error.message}`, LogLevel.ERROR);
+    const groups = r.ok ? readAvailablePlayers(r.d, failure) : null;
+    if (!groups) return;
+    const ready = groups.ready.records.map(shownReadyPlayer);
+    const toInvite = groups.toInvite.records;
     state.readyPlayers = ready;
     state.playersToInvite = toInvite;
     state.curPlayersToInvite = toInvite;

@@ -184,7 +184,11 @@ describe('the round start sequence', () => {
 
 describe('creating a challenge', () => {
   it('creates it with the user first, then starts its first round', async () => {
-    const w = await setup({ [PATHS.create]: () => ({ d: { ...record, Players: [{}, {}] } }) });
+    const players = [
+      { IdFacebook: ME.FbID, PlayerName: 'Anna', NumWinnnings: 0, Score: -1 },
+      { IdFacebook: OPP, PlayerName: 'Bob', NumWinnnings: 0, Score: -1 },
+    ];
+    const w = await setup({ [PATHS.create]: () => ({ d: { ...record, Players: players } }) });
     w.Config.state.LANGUAGE = 1;
     w.Config.state.CATEGORY = 3;
     playRound(w, true);
@@ -193,8 +197,11 @@ describe('creating a challenge', () => {
     expect(paths(w)).toEqual([PATHS.create, PATHS.questions, PATHS.push, PATHS.started]);
   });
 
-  it('a reply without a record leaves the loading line and sends nothing more', async () => {
-    const w = await setup({ [PATHS.create]: () => ({ d: null }) });
+  it.each([
+    ['without a record', null],
+    ['with a record without its players', record],
+  ])('a reply %s leaves the loading line and sends nothing more', async (_name, d) => {
+    const w = await setup({ [PATHS.create]: () => ({ d }) });
     playRound(w, true);
     await flush(50);
     expect(paths(w)).toEqual([PATHS.create]);

@@ -3,10 +3,11 @@
  * random), the round start sequence (questions, the opponent's push, pictures, the start), and
  * the countdown that hands the round to the play screen.
  */
-import type { ChallengeRecord, MancheQuestionsPack, Question } from '../net/contract';
+import type { Question } from '../net/contract';
 import { sameFbId } from '../net/ids';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
+import { readChallenge, readQuestionPack } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
@@ -92,13 +93,6 @@ function setText(id: string, text: string): void {
 
 function pictureOf(fbId: string): string {
   return Utility.getFbApi()?.pictureUrl(fbId, PLAYER_PICTURE_SIZE, PLAYER_PICTURE_SIZE) ?? 'img/player.png';
-}
-
-/** A challenge record that can start a round: integer ids and two player entries. */
-function isChallengeRecord(v: unknown): v is ChallengeRecord {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Partial<ChallengeRecord>;
-  return Number.isInteger(r.ID) && Number.isInteger(r.CurrentMancheID) && Array.isArray(r.Players) && r.Players.length === 2;
 }
 
 /** The user's entry and the opponent's: the first entry is the user's when its id is the user's. */
@@ -201,12 +195,11 @@ export function ShowChallengePreGame(
 export async function CreateChallenge(playerFbId: string, oppFbId: string, mine = attempt): Promise<void> {
   const r = await createChallenge([playerFbId, oppFbId]);
   if (!isCurrent(mine)) return;
-  if (!r.ok || !isChallengeRecord(r.d)) {
-    // The pre-game screen keeps its loading line; the back button leaves.
-    Utility.log(`CreateChallenge: ${JSON.stringify(r.ok ? 'the reply holds no challenge' : r.error)}`, LogLevel.ERROR);
-    return;
-  }
-  await GetMancheQuestions(r.d.ID, r.d.CurrentMancheID, mine);
+  // The pre-game screen keeps its loading line; the back button leaves.
+  if (!r.ok) Utility.log(`CreateChallenge: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+  const created = r.ok ? readChallenge(r.d, 'CreateChallenge') : null;
+  if (!created) return;
+  await GetMancheQuestions(created.ID, created.CurrentMancheID, mine);
 }
 
 /** Draws a category, then asks the server for an opponent and a new challenge against them. */
@@ -224,23 +217,20 @@ export async function CreateRandomChallenge(playerFbId: string): Promise<void> {
     Utility.log(NO_OPPONENT_MESSAGE, LogLevel.ERROR);
     return;
   }
-  if (!isChallengeRecord(r.d)) {
-    Utility.log('CreateRandomChallenge: the reply holds no challenge', LogLevel.ERROR);
-    return;
-  }
-  const opponent = r.d.Players[0];
-  PreGameInfo.OppFbId = String(opponent.IdFacebook);
+  const created = readChallenge(r.d, 'CreateRandomChallenge');
+  if (!created) return;
+  const opponent = created.Players[0];
+  PreGameInfo.OppFbId = opponent.IdFacebook;
   const me = session.authInfo;
-  ShowChallengePreGame(r.d.ID, r.d.CurrentMancheID, String(opponent.PlayerName ?? ''), PreGameInfo.OppFbId, 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, false, null);
+  ShowChallengePreGame(created.ID, created.CurrentMancheID, opponent.PlayerName, PreGameInfo.OppFbId, 0, me?.UserName ?? '', me?.FbID ?? '', 0, 1, false, null);
 }
 
 // ---- The round start sequence --------------------------------------------------------------
 
 /** The question pack in a round's reply: a JSON text whose `Questions` is a list. */
 function packOf(d: unknown): Question[] | null {
-  const inner = ws.parseInner<Partial<MancheQuestionsPack> | null>(d, Methods.GetMancheQuestions);
-  if (!inner.ok || typeof inner.d !== 'object' || inner.d === null || !Array.isArray(inner.d.Questions)) return null;
-  return inner.d.Questions;
+  const inner = ws.parseInner<unknown>(d, Methods.GetMancheQuestions);
+  return inner.ok ? readQuestionPack(inner.d, 'GetMancheQuestions') : null;
 }
 
 /**

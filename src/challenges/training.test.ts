@@ -70,14 +70,14 @@ describe('CreateTrainingGame', () => {
   });
 
   it.each([
-    ['a failed request', () => new Response('down', { status: 500 })],
-    ['a reply without a pack', () => ({ d: { Nothing: [] } })],
-  ])('%s is logged, shows nothing, and leaves the dashboard usable', async (_name, reply) => {
+    ['a failed request', () => new Response('down', { status: 500 }), 'BD-log: {"kind":"status"'],
+    ['a reply without a pack', () => ({ d: { Nothing: [] } }), 'BD-log: GetQuiz: the reply is malformed: member "Questions"'],
+  ])('%s is logged, shows nothing, and leaves the dashboard usable', async (_name, reply, logged) => {
     const { p, Main, Challenges } = await setup(reply as Route);
     void Challenges.CreateTrainingGame();
     await flush();
     expect(p.controls.dialogs).toEqual([]);
-    expect(p.controls.logLines.some((l) => l.startsWith('BD-log: {'))).toBe(true);
+    expect(p.controls.logLines.some((l) => l.startsWith(logged))).toBe(true);
     expect(Main.state.GameStarted).toBe(false);
     void Challenges.CreateTrainingGame();
     await flush();

@@ -1,6 +1,7 @@
 /** The category choice (dashboard), the belt rule, and the player's profile sent at start-up. */
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
+import { readDashboard } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
@@ -65,14 +66,8 @@ export function initDashboard(): void {
       Utility.log(`Error getting dashboard info: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
       return;
     }
-    if (!Array.isArray(r.d)) {
-      Utility.log('Error getting dashboard info: "the reply is not a list"', LogLevel.ERROR);
-      return;
-    }
-    for (const entry of r.d) {
-      if (typeof entry !== 'object' || entry === null) continue;
-      container.append(RenderCategory(Number(entry.Category), entry.WorldRanking, entry.NumWins));
-    }
+    const cards = readDashboard(r.d, 'Error getting dashboard info')?.records ?? [];
+    for (const card of cards) container.append(RenderCategory(card.Category, card.WorldRanking, card.NumWins));
   });
 }
 

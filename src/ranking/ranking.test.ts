@@ -285,11 +285,6 @@ describe('replies that go wrong', () => {
   it.each([
     ['no Elements', { d: {} }],
     ['Elements that is no list', { d: { Elements: 'rows' } }],
-    ['a row that is no record', page([scoreRow(0), 'Eve'])],
-    ['a row without a score', page([scoreRow(0), { UserFBId: '', NickName: 'Eve' }])],
-    ['a score that is a text', page([{ UserFBId: '', NickName: 'Eve', max_score: '12' }])],
-    ['a name that is no text', page([{ UserFBId: '', NickName: { first: 'Eve' }, max_score: 12 }])],
-    ['a Facebook id that is a record', page([{ UserFBId: {}, NickName: 'Eve', max_score: 12 }])],
   ])('a page with %s is logged as a failure and the list keeps what it has', async (_name, reply) => {
     const { p, Ranking } = await setup({ [SCORES]: (req) => ((req.body as { page: number }).page === 0 ? twenty(scoreRow) : reply) });
     Ranking.ShowRanking(0);
@@ -302,11 +297,32 @@ describe('replies that go wrong', () => {
     expect(p.controls.logLines.some((l) => l.includes('Error getting the ranking page 1'))).toBe(true);
   });
 
-  it('a wins row without an integer rank makes the page malformed', async () => {
-    const { Ranking } = await setup({ [WINS]: () => page([winsRow(0), { ...winsRow(1), Rank: 1.5 }]) });
+  it('a malformed row is logged and left out; the rows after it keep their places', async () => {
+    const rowsOfPage1 = Array.from({ length: 20 }, (_, i) => (i === 1 ? { UserFBId: '', NickName: 'Eve' } : scoreRow(20 + i)));
+    const { p, Ranking } = await setup({ [SCORES]: (req) => ((req.body as { page: number }).page === 0 ? twenty(scoreRow) : page(rowsOfPage1)) });
+    Ranking.ShowRanking(0);
+    await flush();
+    bottom();
+    Ranking.ScrollHandler();
+    await flush();
+    expect(rows()).toHaveLength(39);
+    expect(positions().slice(19, 22)).toEqual(['20°', '21°', '23°']);
+    expect(p.controls.logLines.some((l) => l.startsWith('BD-log: Error getting the ranking page 1: 1 of 20 records left out'))).toBe(true);
+  });
+
+  it('a page whose every row is left out is not the last: scrolling asks for the next', async () => {
+    const { server, Ranking } = await setup({
+      [WINS]: (req) => ((req.body as { page: number }).page === 0 ? page([{ ...winsRow(0), Rank: 1.5 }]) : page([winsRow(20)])),
+    });
     Ranking.ShowNumWinRanking(0);
     await flush();
     expect(rows()).toHaveLength(0);
+    expect(Ranking.state.lastPage).toBe(false);
+    bottom();
+    Ranking.ScrollHandler();
+    await flush();
+    expect(asked(server.requests, WINS)).toEqual([0, 1]);
+    expect(positions()).toEqual(['21°']);
   });
 });
 

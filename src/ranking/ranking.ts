@@ -5,6 +5,7 @@
  */
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
+import { readScoreRankingPage, readUserRankingInfo, readWinsRankingPage } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import type { WsResult } from '../net/ws';
@@ -139,33 +140,26 @@ export interface ShownRow {
   value: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-function fbIdOf(v: unknown): string | null {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isInteger(v)) return String(v);
-  return null;
-}
-
-/** The rows of page `p`, numbered and formatted; null when the reply is not a page of rows of the kind. */
-export function readPage(d: unknown, p: number, score: boolean): ShownRow[] | null {
-  if (!isRecord(d) || !Array.isArray(d.Elements)) return null;
-  const rows: ShownRow[] = [];
-  for (const [i, raw] of d.Elements.entries()) {
-    if (!isRecord(raw) || typeof raw.NickName !== 'string') return null;
-    const fbId = fbIdOf(raw.UserFBId);
-    if (fbId === null) return null;
-    if (score) {
-      if (!isNumber(raw.max_score)) return null;
-      rows.push({ position: p * state.pageSize + i + 1, UserFBId: fbId, NickName: raw.NickName, value: Utility.FormatScore(raw.max_score) });
-    } else {
-      if (!isNumber(raw.Value) || !Number.isInteger(raw.Rank)) return null;
-      rows.push({ position: raw.Rank as number, UserFBId: fbId, NickName: raw.NickName, value: Utility.FormatScore(raw.Value) });
-    }
+/**
+ * The rows of page `p` that read, numbered and formatted; null when the reply is not a page. A
+ * score row is numbered by its place in the page, also when a row before it was left out.
+ */
+export function readPage(d: unknown, p: number, score: boolean, source: string): { rows: ShownRow[]; size: number } | null {
+  if (score) {
+    const page = readScoreRankingPage(d, source);
+    if (!page) return null;
+    const rows = page.records.map((row, i) => ({
+      position: p * state.pageSize + page.at[i] + 1,
+      UserFBId: row.UserFBId,
+      NickName: row.NickName,
+      value: Utility.FormatScore(row.max_score),
+    }));
+    return { rows, size: page.size };
   }
-  return rows;
+  const page = readWinsRankingPage(d, source);
+  if (!page) return null;
+  const rows = page.records.map((row) => ({ position: row.Rank, UserFBId: row.UserFBId, NickName: row.NickName, value: Utility.FormatScore(row.Value) }));
+  return { rows, size: page.size };
 }
 
 // ---- The list ------------------------------------------------------------------------------
@@ -238,20 +232,19 @@ async function loadPage(type: RankingTypeEnum, p: number): Promise<void> {
   indicator.remove();
   state.loading = false;
   state.ScrollHandlerEnabled = true;
+  const failure = `Error getting the ranking page ${p}`;
   if (!r.ok) {
-    Utility.log(`Error getting the ranking page ${p}: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+    Utility.log(`${failure}: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
     return;
   }
-  const rows = readPage(r.d, p, kind.score);
-  if (rows === null) {
-    Utility.log(`Error getting the ranking page ${p}: the reply is not a page of rows`, LogLevel.ERROR);
-    return;
-  }
-  if (rows.length === 0) {
+  const page = readPage(r.d, p, kind.score, failure);
+  if (page === null) return;
+  // Only a page that holds no rows at all is the last; one whose rows were all left out is not.
+  if (page.size === 0) {
     state.lastPage = true;
     return;
   }
-  if (list) appendRows(list, rows, kind.score);
+  if (list && page.rows.length > 0) appendRows(list, page.rows, kind.score);
 }
 
 export const ShowRanking = (p: number) => start(RankingTypeEnum.TopScore, p);
@@ -341,11 +334,9 @@ export function ShowUserRankInfo(): void {
 }
 
 /** The reply of the player's rank record: best score, picture, name and, with a score, the position and the score. */
-export function GetUserRankingInfoHandler(d: unknown): void {
-  if (!isRecord(d) || !isNumber(d.MAX_Score) || !isNumber(d.MAX_Position)) {
-    Utility.log("Error getting the user's ranking info: the reply is not a rank record", LogLevel.ERROR);
-    return;
-  }
+export function GetUserRankingInfoHandler(reply: unknown): void {
+  const d = readUserRankingInfo(reply, "Error getting the user's ranking info");
+  if (!d) return;
   const a = session.authInfo;
   state.maxScore = d.MAX_Score;
   const client = a?.FbID ? Utility.getFbApi() : null;

@@ -1,6 +1,7 @@
 /** The user card at the top of the main panel. */
 import type { BestUserRanking } from '../net/contract';
 import { Methods } from '../net/methods';
+import { readBestUserRanking } from '../net/readers';
 import { session } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
@@ -37,8 +38,10 @@ export function ShowUserInfo(userId: number | null): void {
     // A newer card is on its way: its reply takes the overlay down.
     if (mine !== latest) return;
     Utility.hideLoading();
-    if (!r.ok || typeof r.d !== 'object' || r.d === null) return;
-    container.replaceChildren(RenderUserCard(r.d));
+    if (!r.ok) return;
+    // A malformed reply leaves the card as it was, like a failed call.
+    const ranking = readBestUserRanking(r.d, 'GetBestUserRanking');
+    if (ranking) container.replaceChildren(RenderUserCard(ranking));
   });
 }
 

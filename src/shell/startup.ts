@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { FacebookClient } from '../platform';
 import type { Dictionary, SignInReply } from '../net/contract';
 import { Handlers, Methods } from '../net/methods';
+import { readSignInReply } from '../net/readers';
 import { session } from '../net/session';
 import type { AuthInfo } from '../net/session';
 import * as ws from '../net/ws';
@@ -241,10 +242,6 @@ async function requestProfile(client: FacebookClient): Promise<Profile | null> {
 
 // ---- Sign-in to the game server ------------------------------------------------------------
 
-function isSignInReply(v: unknown): v is SignInReply {
-  return typeof v === 'object' && v !== null && typeof (v as SignInReply).AuthError === 'number';
-}
-
 function toAuthInfo(r: SignInReply): AuthInfo {
   return {
     Token: String(r.Token ?? ''),
@@ -260,13 +257,13 @@ function toAuthInfo(r: SignInReply): AuthInfo {
 export async function FBAutoLogin(accessToken: string, userId: string): Promise<void> {
   Utility.log('FBAutoLogin');
   const r = await ws.signIn<unknown>(Handlers.LoginFromFacebook, { accessToken, userId });
-  if (!r.ok || !isSignInReply(r.d)) {
-    Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.ok ? 'malformed reply' : r.error)}`, LogLevel.ERROR);
+  if (!r.ok) Utility.log(`FBAutoLogin failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+  const reply = r.ok ? readSignInReply(r.d, 'FBAutoLogin failed') : null;
+  if (!reply) {
     await Utility.ShowAlert('Errore in Autologin');
     signInStopped('sign-in failed');
     return;
   }
-  const reply = r.d;
   if (reply.AuthError === 0) {
     // The session is settled with the profile's locale; a profile that never comes leaves none.
     const profile = await profileOrStop();
@@ -314,12 +311,13 @@ async function register(accessToken: string): Promise<void> {
       email: profile.email ?? '',
     });
     registering = false;
-    if (!r.ok || !isSignInReply(r.d) || r.d.AuthError !== 0) {
+    const reply = r.ok ? readSignInReply(r.d, 'Registration failed') : null;
+    if (!reply || reply.AuthError !== 0) {
       Utility.log('Registration failed', LogLevel.ERROR);
       signInStopped('registration failed');
       return;
     }
-    settleSession({ ...toAuthInfo(r.d), FbToken: accessToken, Locale: profile.locale });
+    settleSession({ ...toAuthInfo(reply), FbToken: accessToken, Locale: profile.locale });
   } finally {
     // Over, one way or the other: a later sign-in may register again.
     registering = false;
