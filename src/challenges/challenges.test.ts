@@ -73,6 +73,18 @@ describe('the challenge lists', () => {
     expect((item.querySelector('.playGame') ?? item.querySelector('.OpponentRound'))!.textContent).toBe(status);
   });
 
+  it.each([
+    { name: 'one of two', records: [{ ...challenge(), Players: [] }, challenge({ ID: 56 })], items: 1, text: '' },
+    { name: 'every one', records: [{ ...challenge(), IdCategory: 'Flags' }], items: 0, text: 'There are no open challenges!' },
+  ])('a malformed record ($name) is logged and left out; a list left with none reads as empty', async ({ records, items, text }) => {
+    const { p, Challenges } = await setup({ [OPEN]: () => ({ d: records }) });
+    await Challenges.ShowActiveChallenges();
+    expect(list('dvActiveChallenges').querySelectorAll('.activeChallengeItem')).toHaveLength(items);
+    expect(list('dvActiveChallenges').querySelectorAll('.spinner')).toHaveLength(0);
+    if (text) expect(list('dvActiveChallenges').textContent).toBe(text);
+    expect(p.controls.logLines.some((l) => l.includes('GetAvailableChallenges: 1 of'))).toBe(true);
+  });
+
   it('a failed request keeps the loading indicator; an older reply does not overwrite a newer one', async () => {
     let releaseFirst!: () => void;
     let calls = 0;

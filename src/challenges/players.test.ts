@@ -101,6 +101,12 @@ describe('opening the friends screen', () => {
     expect(all.map((i) => i.classList.contains('ReadyPlayer'))).toEqual([true, true, false]);
   });
 
+  it('leaves out a malformed friend of either group, logged, and shows the others', async () => {
+    const t = await open(reply([ready('Anna', { NumWinnnings: 'many' }), ready('Bob')], [toInvite('Carl'), { PlayerName: 'Dora' }]));
+    expect([names('ReadyPlayer'), names('PlayerToInvite')]).toEqual([['Bob'], ['Carl']]);
+    expect(t.p.controls.logLines.filter((l) => / 1 of 2 records left out/.test(l))).toHaveLength(2);
+  });
+
   it('shows names as plain text and pictures from the Graph API and from the server', async () => {
     await open(reply([ready('<img src=x onerror=alert(1)>', { IdFacebook: '10000000000000001' })], [toInvite('<b>Zed</b>', 7)]));
     expect(document.querySelector('#dvReadyPlayers img:not(.FriendPicture)')).toBeNull();
