@@ -172,9 +172,13 @@ describe('a message', () => {
   }
 
   it.each([
-    ['a bare file name', { soundname: 'drip.wav' }, ['Sounds/drip.wav']],
     ['a file of Sounds/', { soundname: 'Sounds/endQuiz.mp3' }, ['Sounds/endQuiz.mp3']],
-    ["the payload's sound, when there is no sound name", { payload: { sound: 'hurryUp.mp3' } }, ['Sounds/hurryUp.mp3']],
+    ['a file of another folder', { soundname: 'sounds/turn.wav' }, ['sounds/turn.wav']],
+    ['a file of a folder within a folder', { soundname: 'media/sounds/turn.wav' }, ['media/sounds/turn.wav']],
+    ['a file at the root, taken as it is', { soundname: 'drip.wav' }, ['drip.wav']],
+    ['a path through "."', { soundname: './Sounds/drip.wav' }, ['./Sounds/drip.wav']],
+    ['a name with a space and two dots in it', { soundname: 'Sounds/my turn..wav' }, ['Sounds/my turn..wav']],
+    ["the payload's sound, when there is no sound name", { payload: { sound: 'Sounds/hurryUp.mp3' } }, ['Sounds/hurryUp.mp3']],
     ['no sound', {}, []],
     ['an empty sound name', { soundname: '' }, []],
     ['a message tapped in the tray', { foreground: false, soundname: 'drip.wav' }, []],
@@ -185,15 +189,21 @@ describe('a message', () => {
   });
 
   it.each([
-    'img/logo.png',
-    'Sounds/sub/drip.wav',
     'Sounds/../index.html',
     '../Sounds/drip.wav',
     '..',
+    'Sounds/..',
     '/Sounds/drip.wav',
-    'Sounds\\drip.wav',
-    '%2e%2e%2fdrip.wav',
-    'drip.wav?x=1',
+    'Sounds/',
+    'Sounds//drip.wav',
+    'Sounds\\..\\..\\drip.wav',
+    '\\\\sounds.example\\drip.wav',
+    '%2e%2e/drip.wav',
+    'Sounds/drip.wav?x=1',
+    'Sounds/drip.wav#t=1',
+    'Sounds/\tdrip.wav',
+    'C:/Sounds/drip.wav',
+    `Sounds/${'a'.repeat(100)}.wav`,
     'https://sounds.example/drip.wav',
     '//sounds.example/drip.wav',
     'javascript:alert(1)',

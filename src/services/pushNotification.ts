@@ -24,10 +24,11 @@ const NOTIFICATION_OFF_TEXT = 'Notification Off';
 /** Platform names that take the Android push service. */
 const ANDROID_PLATFORMS: readonly string[] = ['android', 'Android', 'amazon-fireos'];
 
-/** The client's own sounds, which a notification may name. */
-const SOUNDS_FOLDER = 'Sounds/';
-/** A file name without any separator, scheme, query or escape. */
-const SOUND_FILE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+/**
+ * A segment of a path among the client's own files: no separator, no scheme's colon, no escape
+ * (a "%2e%2e" is a ".." to the address parser), no query or fragment, no control character.
+ */
+const PATH_SEGMENT = /^[^/\\:%?#\u0000-\u001f\u007f]+$/;
 const MAX_SOUND_NAME = 100;
 const FALLBACK_LANGUAGE_CODE = 'EN';
 
@@ -135,13 +136,14 @@ export async function register(): Promise<void> {
 // ---- Incoming events -----------------------------------------------------------------------
 
 /**
- * The file a notification's sound name names in the client's own Sounds/ folder: a bare file
- * name, or "Sounds/" and one. Anything else (another folder, a path, an address) names none.
+ * The file a notification's sound name names among the client's own files: a path relative to
+ * their root ("Sounds/turn.wav", "turn.wav"), taken as it is. A path that leaves the root (a ".."
+ * segment, a leading "/"), names an address (a scheme) or holds an empty segment names none.
  */
 function ownSoundFile(name: string): string | null {
   if (name.length > MAX_SOUND_NAME) return null;
-  const file = name.startsWith(SOUNDS_FOLDER) ? name.slice(SOUNDS_FOLDER.length) : name;
-  return SOUND_FILE.test(file) && !file.includes('..') ? SOUNDS_FOLDER + file : null;
+  const segments = name.split('/');
+  return segments.every((s) => PATH_SEGMENT.test(s) && s !== '..') ? name : null;
 }
 
 /** Plays the notification's sound when it is one of the client's own; a name that is none is logged and not played. */
