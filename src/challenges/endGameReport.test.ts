@@ -6,7 +6,6 @@ import EN from '../localization/dictionaries/EN.json';
 import IT from '../localization/dictionaries/IT.json';
 import { fakeServer, flush, loadPage } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
-import { pictureAddress } from '../shell/utility';
 
 const DETAILS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheDetails';
 const ANSWERS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheAnswerDetails';
@@ -407,24 +406,5 @@ describe('the answers of a round', () => {
     unplayed.querySelector('.Round')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await flush(40);
     expect(requestsTo(s, ANSWERS).map((r) => (r.body as { idManche: number }).idManche)).toEqual([701, 702]);
-  });
-});
-
-describe('pictures named by the server', () => {
-  it.each([
-    ['http://127.0.0.1:8080/quiz-img/flags/it.svg', true],
-    ['HTTPS://cdn.example.org/q/1.png', true],
-    ['/quiz-img/logo/7.png', true],
-    ['//evil.example/x.png', false],
-    ['/\\evil.example/x.png', false],
-    ['/\t/evil.example/x.png', false],
-    ['javascript:alert(1)', false],
-    ['data:image/svg+xml,<svg onload=alert(1)>', false],
-    ['quiz-img/relative.png', false],
-    [' http://127.0.0.1/lead-space.png', false],
-    [null, false],
-    [42, false],
-  ])('%j is loaded: %s', (address, loaded) => {
-    expect(pictureAddress(address)).toBe(loaded ? address : null);
   });
 });

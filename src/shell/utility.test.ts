@@ -244,3 +244,29 @@ describe('messages', () => {
     expect(p.controls.closingScreen).toBe(closing);
   });
 });
+
+describe('pictureAddress', () => {
+  it.each([
+    ['http://127.0.0.1:8080/quiz-img/flags/it.svg', true],
+    ['HTTPS://cdn.example.org/q/1.png', true],
+    ['/quiz-img/logo/7.png', true],
+    ['quiz-img/relative.png', true],
+    ['../quiz-img/up.png', true],
+    ['//cdn.example.org/x.png', true],
+    ['quiz-img/a:b.png', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['blob:https://cdn.example.org/1b2c', false],
+    ['file:///etc/passwd', false],
+    ['ftp://cdn.example.org/x.png', false],
+    ['', false],
+    ['   ', false],
+    [null, false],
+    [42, false],
+  ])('%j is loaded: %s', (address, loaded) => {
+    expect(Utility.pictureAddress(address)).toBe(loaded ? address : null);
+  });
+});

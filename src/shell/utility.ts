@@ -401,14 +401,28 @@ export function preLoadImages(questions: Question[], loadedHandler: (picture: st
   else loadedHandler(null, true);
 }
 
-/** A picture address from the server, when it is one to load: http(s) or root-relative. */
+/** Whether `text` holds a control character, which an address parser drops or stops at. */
+export function hasControlCharacter(text: string): boolean {
+  return Array.from(text).some((c) => c < ' ' || c === '\u007f');
+}
+
+/** The scheme an address starts with, as the address parser reads it ("javascript:", " data:"). */
+const SCHEME = /^ *([a-z][a-z0-9+.-]*):/i;
+/** The schemes of the pictures the server may name. */
+const PICTURE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+/**
+ * A picture address from the server, when it is one to load: an http(s) address, or one relative
+ * to the page (with or without a leading "/"). Any other scheme is refused: "javascript:" and
+ * the like; "data:", which is no address of a picture the server holds but a picture of any size
+ * and look written into the reply itself; "blob:", which names an object a page of this client
+ * made, never one of the server's.
+ */
 export function pictureAddress(address: unknown): string | null {
-  // A browser drops tabs and line breaks inside an address, which could turn "/\t/host" into "//host".
-  if (typeof address !== 'string' || Array.from(address).some((c) => c < ' ' || c === '\u007f')) return null;
-  if (/^https?:\/\//i.test(address)) return address;
-  // Root-relative only: "//host" and "/\host" name another host.
-  if (/^\/(?![/\\])/.test(address)) return address;
-  return null;
+  // A browser drops tabs and line breaks inside an address, which could hide a scheme ("java\tscript:").
+  if (typeof address !== 'string' || address.trim() === '' || hasControlCharacter(address)) return null;
+  const scheme = SCHEME.exec(address)?.[1].toLowerCase();
+  return scheme === undefined || PICTURE_SCHEMES.has(scheme) ? address : null;
 }
 
 // ---- Facebook ------------------------------------------------------------------------------
