@@ -26,9 +26,9 @@ const ANDROID_PLATFORMS: readonly string[] = ['android', 'Android', 'amazon-fire
 
 /**
  * A segment of a path among the client's own files: no separator, no scheme's colon, no escape
- * (a "%2e%2e" is a ".." to the address parser), no query or fragment, no control character.
+ * (a "%2e%2e" is a ".." to the address parser), no query or fragment.
  */
-const PATH_SEGMENT = /^[^/\\:%?#\u0000-\u001f\u007f]+$/;
+const PATH_SEGMENT = /^[^/\\:%?#]+$/;
 const MAX_SOUND_NAME = 100;
 const FALLBACK_LANGUAGE_CODE = 'EN';
 
@@ -141,7 +141,7 @@ export async function register(): Promise<void> {
  * segment, a leading "/"), names an address (a scheme) or holds an empty segment names none.
  */
 function ownSoundFile(name: string): string | null {
-  if (name.length > MAX_SOUND_NAME) return null;
+  if (name.length > MAX_SOUND_NAME || Utility.hasControlCharacter(name)) return null;
   const segments = name.split('/');
   return segments.every((s) => PATH_SEGMENT.test(s) && s !== '..') ? name : null;
 }
