@@ -1,7 +1,8 @@
 /**
  * The wire types of the game server: every method's request and reply, the sign-in reply,
  * the dictionary and the advertising weights. The reference server imports these types too.
- * Request interfaces list their members in the order the client sends them.
+ * Request interfaces list their members in the order the client sends them. The client reads
+ * every reply through its reader in readers.ts, which checks it against these types.
  */
 
 import type { JsonDigits } from './json';

@@ -243,14 +243,7 @@ async function requestProfile(client: FacebookClient): Promise<Profile | null> {
 // ---- Sign-in to the game server ------------------------------------------------------------
 
 function toAuthInfo(r: SignInReply): AuthInfo {
-  return {
-    Token: String(r.Token ?? ''),
-    UserId: Number(r.UserId),
-    FbID: r.FbID === null || r.FbID === undefined ? '' : String(r.FbID),
-    FbToken: String(r.FbToken ?? ''),
-    UserName: String(r.UserName ?? ''),
-    AuthError: r.AuthError,
-  };
+  return { Token: r.Token, UserId: r.UserId, FbID: r.FbID, FbToken: r.FbToken, UserName: r.UserName, AuthError: r.AuthError };
 }
 
 /** Signs in to the game server with a Facebook identity, registering the player first when needed. */
