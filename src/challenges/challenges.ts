@@ -61,7 +61,7 @@ async function refreshList(
   const r = await getChallenges(method, me.Token, me.FbID);
   // A failure leaves the loading indicator until the next refresh.
   if (mine !== refreshes[listId] || !r.ok) return;
-  const records = readChallenges(r.d, method)?.records;
+  const records = readChallenges(r.d, method.slice(method.lastIndexOf('/') + 1))?.records;
   if (!records) return;
   list.replaceChildren();
   // A list whose every record was left out reads as an empty one.

@@ -93,10 +93,12 @@ class Members {
     return this.fields[key];
   }
 
-  integer(key: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+  /** An integer, from `min` and up to `max` where they are given. */
+  integer(key: string, min?: number, max?: number): number {
     const v = this.fields[key];
-    if (!Number.isSafeInteger(v) || (v as number) < min || (v as number) > max) this.fail(key, `is not an integer from ${min} to ${max}`);
-    return v as number;
+    if (Number.isSafeInteger(v) && (min === undefined || (v as number) >= min) && (max === undefined || (v as number) <= max)) return v as number;
+    const range = `${min === undefined ? '' : ` from ${min}`}${max === undefined ? '' : ` to ${max}`}`;
+    return this.fail(key, `is not an integer${range}`);
   }
 
   number(key: string): number {
