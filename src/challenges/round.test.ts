@@ -182,6 +182,86 @@ describe('the round start sequence', () => {
   });
 });
 
+describe('the settings over the round start', () => {
+  /** The header's settings button over the pre-game screen, and the back button from them, each with its transition. */
+  async function openSettings(w: World): Promise<void> {
+    const Settings = await import('../shell/settings');
+    Settings.OpenSettings();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(w.Panels.state.currentPanel).toBe(w.Panels.PANELS.SETTINGS);
+  }
+  async function backToPreGame(w: World): Promise<void> {
+    w.Panels.ShowPanel(null, w.Panels.PANELS.PRE_GAME);
+    await vi.advanceTimersByTimeAsync(1300);
+  }
+  const countdown = () => byId('imgCountDown') as HTMLImageElement;
+  /** The pictures the countdown shows, one a second, until the game starts or `ms` have passed. */
+  async function countdownSeen(w: World, ms: number): Promise<string[]> {
+    const seen: string[] = [];
+    for (let t = 0; t < ms && !w.Panels.state.GameStarted; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      const src = countdown().getAttribute('src') ?? '';
+      if (!countdown().hidden && seen.at(-1) !== src) seen.push(src);
+    }
+    return seen;
+  }
+  const ALL = ['img/game/3.png', 'img/game/2.png', 'img/game/1.png', 'img/game/start.png'];
+
+  it.each([
+    { name: 'while the questions are on their way', during: 'questions' },
+    { name: 'during the countdown', during: 'countdown' },
+  ])('opened $name, they stop nothing; the countdown waits for the player and runs from 3 once they are back', async ({ during }) => {
+    let release!: () => void;
+    const w = await setup({ [PATHS.questions]: () => new Promise((resolve) => (release = () => resolve(roundText([textQuestion(1)])))) });
+    playRound(w);
+    await vi.advanceTimersByTimeAsync(1300);
+    if (during === 'countdown') {
+      release();
+      expect(await countdownSeen(w, 2100)).toEqual(ALL.slice(0, 2));
+    }
+    await openSettings(w);
+    release();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(paths(w)).toEqual([PATHS.questions, PATHS.push, PATHS.started]);
+    expect([w.Panels.state.GameStarted, countdown().hidden, w.p.controls.dialogs]).toEqual([false, true, []]);
+
+    await backToPreGame(w);
+    expect(await countdownSeen(w, 6000)).toEqual(ALL);
+    expect([w.Panels.state.GameStarted, w.Panels.state.currentPanel]).toEqual([true, w.Panels.PANELS.GAME]);
+    expect(w.back).not.toHaveBeenCalled();
+  });
+
+  it('a failure behind them waits for the player: back on the pre-game screen, the message, then the back action', async () => {
+    const w = await setup({ [PATHS.push]: () => new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('down')), 2000)) });
+    playRound(w);
+    await vi.advanceTimersByTimeAsync(100);
+    await openSettings(w);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(paths(w)).toEqual([PATHS.questions, PATHS.push]);
+    expect([w.p.controls.dialogs, w.back.mock.calls.length]).toEqual([[], 0]);
+    await backToPreGame(w);
+    expect(w.p.controls.dialogs.map((d) => d.message)).toEqual(['Low connection detected']);
+    expect(w.back).toHaveBeenCalledTimes(1);
+    expect(w.Panels.state.GameStarted).toBe(false);
+  });
+
+  it('signing out behind them ends the round start: nothing more is sent, and the way back leads on to the main panel', async () => {
+    let release!: () => void;
+    const w = await setup({ [PATHS.questions]: () => new Promise((resolve) => (release = () => resolve(roundText([textQuestion(1)])))) });
+    playRound(w);
+    await vi.advanceTimersByTimeAsync(100);
+    await openSettings(w);
+    const { session } = await import('../net/session');
+    session.authInfo = null;
+    session.logged = false;
+    release();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(paths(w)).toEqual([PATHS.questions]);
+    await backToPreGame(w);
+    expect([w.p.controls.dialogs, w.back.mock.calls.length, w.Panels.state.GameStarted]).toEqual([[], 1, false]);
+  });
+});
+
 describe('creating a challenge', () => {
   it('creates it with the user first, then starts its first round', async () => {
     const players = [

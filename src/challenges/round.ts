@@ -51,35 +51,107 @@ export function SetRoundOverHandler(handler: (over: GameOver) => void): void {
 }
 
 /**
- * The round start under way. Each opening of the pre-game screen starts a new one; leaving the
- * screen ends it, so that nothing of it (a request, the countdown, the game) goes on behind.
+ * The round start under way. Each opening of the pre-game screen starts a new one; Back on that
+ * screen, or an error there, ends it. The settings and the credits opened over it stop nothing:
+ * its requests and its pictures go on behind them. The countdown, which hands the round to the
+ * play screen, runs only while the pre-game screen is on screen: it waits for the player to come
+ * back, and a countdown they left starts again from 3, so that no question time passes unseen.
  */
+type Stage = 'loading' | 'ready' | 'counting' | 'failed' | 'ended';
+
+interface RoundStart {
+  id: number;
+  /** Loading; ready to count down; counting; failed (the message is still to show); ended (only the way out is left). */
+  stage: Stage;
+  idChallenge: number;
+  idManche: number;
+  /** The session it was started in: signing out ends it. */
+  token: string | null;
+  stopWatching: () => void;
+}
+
 let attempt = 0;
+let start: RoundStart | null = null;
 let countdownTimer: ReturnType<typeof setInterval> | null = null;
 const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
 
-function isCurrent(mine: number): boolean {
-  return mine === attempt && Panels.state.currentPanel === Panels.PANELS.PRE_GAME;
+/** The attempt `mine` is the one under way. */
+function alive(mine: number): boolean {
+  return start !== null && start.id === mine;
 }
 
-/** A step of the attempt `mine`, run after `ms` unless the attempt has ended meanwhile. */
+function preGameOnScreen(): boolean {
+  return Panels.state.currentPanel === Panels.PANELS.PRE_GAME;
+}
+
+/** Whether the attempt `mine` goes on after a wait: it has not ended meanwhile, and its player is still signed in. */
+function goesOn(mine: number): boolean {
+  if (!start || start.id !== mine) return false;
+  if ((session.authInfo?.Token ?? null) === start.token) return true;
+  giveUp(mine, false);
+  return false;
+}
+
+/** A step of the countdown of the attempt `mine`, run after `ms` unless the countdown has stopped meanwhile. */
 function later(mine: number, ms: number, step: () => void): void {
   const timer = setTimeout(() => {
     pendingTimers.delete(timer);
-    if (isCurrent(mine)) step();
+    if (alive(mine) && start?.stage === 'counting') step();
   }, ms);
   pendingTimers.add(timer);
 }
 
-/** Ends the round start under way: no further request, countdown or game comes of it. */
-export function CancelRoundStart(): void {
-  attempt++;
+function stopCountdown(): void {
   if (countdownTimer !== null) clearInterval(countdownTimer);
   countdownTimer = null;
   for (const timer of pendingTimers) clearTimeout(timer);
   pendingTimers.clear();
   const picture = byId('imgCountDown');
   if (picture) picture.hidden = true;
+}
+
+/** Ends the round start under way: no further request, countdown or game comes of it. */
+export function CancelRoundStart(): void {
+  attempt++;
+  start?.stopWatching();
+  start = null;
+  stopCountdown();
+}
+
+/** The settings come over the pre-game screen: a countdown under way stops, to start again on the way back. */
+function preGameLeft(mine: number): void {
+  if (!alive(mine) || start?.stage !== 'counting') return;
+  stopCountdown();
+  start.stage = 'ready';
+}
+
+/** The pre-game screen is back: what waited for the player goes on. */
+function preGameShown(mine: number): void {
+  if (!goesOn(mine) || !start) return;
+  if (start.stage === 'ready') ShowCountDown(start.idChallenge, start.idManche, mine);
+  else if (start.stage === 'failed' || start.stage === 'ended') leaveWhenInFront(start);
+}
+
+/**
+ * The round start cannot go on. On the pre-game screen, the slow-connection message (when asked
+ * for), then the back button's way to the main panel; behind the settings, both wait until the
+ * player comes back to the pre-game screen.
+ */
+function giveUp(mine: number, withMessage: boolean): void {
+  if (!start || start.id !== mine) return;
+  stopCountdown();
+  showLoadingLine(false);
+  start.stage = withMessage ? 'failed' : 'ended';
+  if (preGameOnScreen()) leaveWhenInFront(start);
+}
+
+function leaveWhenInFront(failed: RoundStart): void {
+  const leave = () => {
+    if (alive(failed.id) && preGameOnScreen()) Panels.Back();
+  };
+  if (failed.stage !== 'failed') return leave();
+  failed.stage = 'ended';
+  Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leave);
 }
 
 function byId(id: string): HTMLElement | null {
@@ -177,6 +249,14 @@ export function ShowChallengePreGame(
 ): void {
   CancelRoundStart();
   const mine = attempt;
+  start = {
+    id: mine,
+    stage: 'loading',
+    idChallenge,
+    idManche,
+    token: session.authInfo?.Token ?? null,
+    stopWatching: Panels.WatchPanel(Panels.PANELS.PRE_GAME, { left: () => preGameLeft(mine), shown: () => preGameShown(mine) }),
+  };
   fillSide('Opponent', oppName, oppFbId, oppWins);
   fillSide('Player', playerName, playerFbId, playerWins);
   // The round number is not shown.
@@ -194,7 +274,7 @@ export function ShowChallengePreGame(
 /** Creates a challenge between the user (first) and the opponent, then starts its first round. */
 export async function CreateChallenge(playerFbId: string, oppFbId: string, mine = attempt): Promise<void> {
   const r = await createChallenge([playerFbId, oppFbId]);
-  if (!isCurrent(mine)) return;
+  if (!goesOn(mine)) return;
   // The pre-game screen keeps its loading line; the back button leaves.
   if (!r.ok) Utility.log(`CreateChallenge: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
   const created = r.ok ? readChallenge(r.d, 'CreateChallenge') : null;
@@ -241,53 +321,46 @@ export async function GetMancheQuestions(idChallenge: number, idManche: number, 
   const me = session.authInfo;
   if (!me || !/^\d+$/.test(me.FbID)) return manageGetMancheQuestionsError('there is no session');
   const questions = await getMancheQuestions(me.Token, idManche);
-  if (!isCurrent(mine)) return;
+  if (!goesOn(mine)) return;
   const pack = questions.ok ? packOf(questions.d) : null;
   if (!pack) return manageGetMancheQuestionsError(questions.ok ? 'the reply holds no questions' : questions.error);
   Panels.state.data = pack;
 
   const push = await isOpponentDeviceRegistered(me.FbID, idManche);
-  if (!isCurrent(mine)) return;
+  if (!goesOn(mine)) return;
   if (!push.ok) return manageGetMancheQuestionsError(push.error);
   // While the opponent's device takes push notifications, no Facebook request is sent.
   Notification.state.fbNotificationEnabled = push.d !== true;
 
   const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));
-  if (!isCurrent(mine)) return;
-  if (!loaded) {
-    Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leaveAfterError(mine));
-    return;
-  }
+  if (!goesOn(mine)) return;
+  if (!loaded) return giveUp(mine, true);
 
   const started = await setMancheStarted(me.Token, idManche, me.FbID);
-  if (!isCurrent(mine)) return;
+  if (!goesOn(mine) || !start) return;
   if (!started.ok) return manageGetMancheQuestionsError(started.error);
   showLoadingLine(false);
-  ShowCountDown(idChallenge, idManche, mine);
-}
-
-/** After the error message: the back button's way from the pre-game screen, unless the player has left it already. */
-function leaveAfterError(mine: number): () => void {
-  return () => {
-    if (isCurrent(mine)) Panels.Back();
-  };
+  Object.assign(start, { stage: 'ready', idChallenge, idManche });
+  // Behind the settings, the countdown waits for the player to come back.
+  if (preGameOnScreen()) ShowCountDown(idChallenge, idManche, mine);
 }
 
 /** The common failure exit of the round start: the slow-connection message, then the main screen. */
 export function manageGetMancheQuestionsError(reason?: unknown): void {
-  const mine = attempt;
   if (reason !== undefined) Utility.log(`The round could not start: ${JSON.stringify(reason)}`, LogLevel.ERROR);
-  showLoadingLine(false);
-  Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leaveAfterError(mine));
+  giveUp(attempt, true);
 }
 
 // ---- The countdown -------------------------------------------------------------------------
 
 /** Counts 3, 2, 1, start, a second apart; the play screen starts once the start picture has faded. */
 export function ShowCountDown(idChallenge: number, idManche: number, mine = attempt): void {
+  if (!start || start.id !== mine) return;
+  stopCountdown();
+  start.stage = 'counting';
   let counter = 3;
   const timer = setInterval(() => {
-    if (!isCurrent(mine)) {
+    if (!alive(mine)) {
       clearInterval(timer);
       return;
     }
@@ -324,7 +397,10 @@ export function ShowNumber(n: number, timer: ReturnType<typeof setInterval>, idC
   }
   later(mine, 2 * COUNTDOWN_FADE, () => {
     if (picture) picture.hidden = true;
-    if (n <= 0) GameHost.StartGame(Panels.state.data, { idChallenge, idManche }, roundOver, Ranking.state.maxScore);
+    if (n > 0) return;
+    // The round start is over: leaving the pre-game screen for the game stops nothing more.
+    CancelRoundStart();
+    GameHost.StartGame(Panels.state.data, { idChallenge, idManche }, roundOver, Ranking.state.maxScore);
   });
 }
 

@@ -63,6 +63,39 @@ function panelElement(panel: Panel): HTMLElement | null {
   return document.getElementById(panel);
 }
 
+/** What follows a transition's leaving of a panel, or the panel's coming in. */
+interface PanelWatch {
+  panel: Panel;
+  left?: () => void;
+  shown?: () => void;
+}
+
+const watches = new Set<PanelWatch>();
+
+/**
+ * Until the returned function is called: `left` runs whenever a transition takes the screen from
+ * `panel` to another, `shown` whenever a transition to `panel` has brought it in.
+ */
+export function WatchPanel(panel: Panel, handlers: { left?: () => void; shown?: () => void }): () => void {
+  const watch: PanelWatch = { panel, ...handlers };
+  watches.add(watch);
+  return () => watches.delete(watch);
+}
+
+function notify(panel: Panel, what: 'left' | 'shown'): void {
+  for (const watch of [...watches]) if (watch.panel === panel && watches.has(watch)) watch[what]?.();
+}
+
+/**
+ * The panel in front of the player: the one on screen, or the one the settings (and the credits
+ * opened from them) were opened over, which is where the back button leads from them.
+ */
+export function IsInFront(panel: Panel): boolean {
+  if (state.currentPanel === panel) return true;
+  const overIt = state.currentPanel === PANELS.SETTINGS || state.currentPanel === PANELS.CREDITS;
+  return overIt && state.SettingsBackPage === panel;
+}
+
 /** The latest transition, until its callback has run or a newer one has taken over. */
 let pending: { settled: boolean; onOvertaken?: () => void } | null = null;
 
@@ -83,9 +116,12 @@ export function ShowPanel(from: Panel | null, to: Panel, callback?: () => void, 
     mine.settled = true;
     FocusPanel(to);
     callback?.();
+    if (state.currentPanel === to) notify(to, 'shown');
   };
   const source = from ?? state.currentPanel;
+  const previous = state.currentPanel;
   state.currentPanel = to;
+  if (previous !== to) notify(previous, 'left');
   const fromEl = panelElement(source);
   const toEl = panelElement(to);
   const enter = () => {
@@ -160,5 +196,6 @@ export function clearSpinner(slotId: string): void {
 export function reset(): void {
   Object.assign(state, initialState());
   pending = null;
+  watches.clear();
   splashScreen.showing = true;
 }
