@@ -80,8 +80,9 @@ export function ShowTraining(pack: Question[], summary: QuizAnswer[], score: num
   ShowTrainingAnswerDetails(lines, score);
 }
 
+/** From the play screen, or from the settings opened over it. */
 export function ShowTrainingEndReportContainer(): void {
-  Panels.ShowPanel(Panels.PANELS.GAME, Panels.PANELS.TRAINING_DETAIL);
+  Panels.ShowPanel(null, Panels.PANELS.TRAINING_DETAIL);
 }
 
 /** "2.345s", or "-" for a time-out. */
@@ -157,13 +158,14 @@ export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: nu
 
 /**
  * A challenge round is over: its answers go to the server under the loading overlay, then the
- * match report opens, unless the player has gone elsewhere or a newer game has started meanwhile.
+ * match report opens, over the settings too when they were opened over the game; not when the
+ * player has left the game or a newer game has started meanwhile.
  */
 export async function RoundOver(over: GameOver): Promise<void> {
   Utility.showLoading();
   await SendPlayerAnswers(over);
   Utility.hideLoading();
-  if (!over.isLatest() || Panels.state.currentPanel !== Panels.PANELS.GAME) return;
+  if (!over.isLatest() || !Panels.IsInFront(Panels.PANELS.GAME)) return;
   Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, true, true);
   void Advertise.getInterstitial();
 }

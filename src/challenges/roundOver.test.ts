@@ -96,15 +96,29 @@ describe('the end of a challenge round', () => {
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
   });
 
+  it.each([{ over: 'SETTINGS' as const }, { over: 'CREDITS' as const }])('a round that ends behind the $over opened over it: the report and the interstitial', async ({ over }) => {
+    const { p, Panels, EndGameReport } = await setup(() => ({ d: null }));
+    const { createSandboxAds } = await import('../platform/sandbox/ads');
+    p.ads = createSandboxAds(() => ['en']);
+    Panels.state.SettingsBackPage = Panels.PANELS.GAME;
+    Panels.state.currentPanel = Panels.PANELS[over];
+    await EndGameReport.RoundOver(gameOver());
+    await flush();
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+    expect(document.getElementById('bdAdInterstitial')).not.toBeNull();
+  });
+
   it.each([
     { name: 'the player left the game panel meanwhile', left: true, latest: true },
     { name: 'a newer game has started meanwhile', left: false, latest: false },
-  ])('opens nothing when $name', async ({ left, latest }) => {
+    { name: 'the player left the game, then opened the settings', left: true, latest: true, settings: true },
+  ])('opens nothing when $name', async ({ left, latest, settings }) => {
     const { Panels, EndGameReport } = await setup(() => ({ d: null }));
     const done = EndGameReport.RoundOver(gameOver({ isLatest: () => latest }));
     if (left) Panels.state.currentPanel = Panels.PANELS.MAIN;
+    if (settings) Object.assign(Panels.state, { SettingsBackPage: Panels.PANELS.MAIN, currentPanel: Panels.PANELS.SETTINGS });
     await done;
     expect(overlay().hidden).toBe(true);
-    expect(Panels.state.currentPanel).toBe(left ? Panels.PANELS.MAIN : Panels.PANELS.GAME);
+    expect(Panels.state.currentPanel).toBe(settings ? Panels.PANELS.SETTINGS : left ? Panels.PANELS.MAIN : Panels.PANELS.GAME);
   });
 });

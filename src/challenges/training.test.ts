@@ -194,6 +194,32 @@ describe('the training report', () => {
     expect(document.getElementById('dvTrainingDetails')!.hidden).toBe(false);
   });
 
+  it.each([{ over: 'the settings' }, { over: 'the credits' }])('a game that ends behind $over: the report takes their place, the only panel on screen', async ({ over }) => {
+    const { p, Main, Challenges } = await setup(() => ({}));
+    const Settings = await import('../shell/settings');
+    const Credits = await import('../shell/credits');
+    const { createSandboxAds, createSandboxNative } = await import('../platform/sandbox/ads');
+    p.ads = createSandboxAds(() => ['en']);
+    p.native = createSandboxNative(() => ['en']);
+    Main.state.currentPanel = Main.PANELS.GAME;
+    document.getElementById(Main.PANELS.GAME)!.hidden = false;
+    Settings.OpenSettings();
+    await vi.advanceTimersByTimeAsync(1300);
+    if (over === 'the credits') {
+      Credits.ShowCredits();
+      await vi.advanceTimersByTimeAsync(1300);
+    }
+    Challenges.TrainingOver({ pack: [textQuestion(1)], summary: [], score: 10, round: null, isLatest: () => true });
+    await vi.advanceTimersByTimeAsync(1300);
+    const shownPanels = Object.values(Main.PANELS).filter((id) => !document.getElementById(id)!.hidden);
+    expect([Main.state.currentPanel, shownPanels]).toEqual([Main.PANELS.TRAINING_DETAIL, [Main.PANELS.TRAINING_DETAIL]]);
+    expect(document.getElementById('bdAdInterstitial')).not.toBeNull();
+    // The credits' text stands still once they are gone.
+    const top = document.getElementById('dvCreditsContent')!.style.top;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.getElementById('dvCreditsContent')!.style.top).toBe(top);
+  });
+
   it('a signed-in player sees their own picture in the player column', async () => {
     const { EndGameReport, session } = await setup(() => ({}));
     session.authInfo = { Token: 't', UserId: 1, FbID: '100004567890123', FbToken: 'f', UserName: 'G', AuthError: 0 };

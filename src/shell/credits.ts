@@ -13,6 +13,7 @@ const CONTENT = 'dvCreditsContent';
 /** Where the content's top edge stands, in pixels, and the timer that moves it (none while still). */
 let position = 0;
 let timer: ReturnType<typeof setInterval> | null = null;
+let stopWatching: (() => void) | null = null;
 
 /** The height of the whole document, however much of it the window shows. */
 function documentHeight(): number {
@@ -29,7 +30,11 @@ export function ShowCredits(): void {
   Panels.ShowPanel(null, Panels.PANELS.CREDITS, StartCreditsScroll);
 }
 
-/** From half the document's height upwards; once the text has left at the top it comes in again from the bottom. */
+/**
+ * From half the document's height upwards; once the text has left at the top it comes in again
+ * from the bottom. It stops when the credits are left, whichever way (the end of a game behind
+ * them opens its report in their place).
+ */
 export function StartCreditsScroll(): void {
   StopCreditsScroll();
   const content = document.getElementById(CONTENT);
@@ -42,10 +47,13 @@ export function StartCreditsScroll(): void {
     if (position <= -height) position = documentHeight();
     place(content);
   }, CREDITS_SCROLL_STEP);
+  stopWatching = Panels.WatchPanel(Panels.PANELS.CREDITS, { left: StopCreditsScroll });
 }
 
 /** The text stops where it is. */
 export function StopCreditsScroll(): void {
+  stopWatching?.();
+  stopWatching = null;
   if (timer === null) return;
   clearInterval(timer);
   timer = null;
