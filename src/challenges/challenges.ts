@@ -3,7 +3,7 @@
  * games: fetching the pack, starting the game, the report at its end. The way into a challenge
  * round lives in `round`, re-exported here under the module's name.
  */
-import type { ChallengeRecord } from '../net/contract';
+import type { ChallengeRecord, Question } from '../net/contract';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { readChallenges, readQuestionPack } from '../net/readers';
@@ -231,14 +231,22 @@ function getQuiz() {
 }
 
 /**
- * The training start under way: one at a time, from the tap on a card until the pack's pictures
- * have given their verdict. Leaving the dashboard ends it; its pack then never plays.
+ * The training start under way: one at a time, from the tap on a card until the game starts.
+ * Leaving the dashboard ends it; its pack then never plays. Behind the settings opened over the
+ * dashboard it goes on, and its game waits for the player to come back.
  */
-let training: { id: number; category: number } | null = null;
+interface TrainingStart {
+  id: number;
+  category: number;
+  stopWatching?: () => void;
+}
+
+let training: TrainingStart | null = null;
 let trainingAttempts = 0;
 
 function trainingDone(id: number): void {
   if (training?.id !== id) return;
+  training.stopWatching?.();
   training = null;
   Panels.state.trainingButtonEnabled = true;
   Panels.clearSpinner('cTrainingWaitIcon');
@@ -253,7 +261,7 @@ export function CancelTraining(): void {
 export async function CreateTrainingGame(): Promise<void> {
   // A second tap while a pack is on its way starts nothing.
   if (training) return;
-  const mine = { id: ++trainingAttempts, category: Config.state.CATEGORY };
+  const mine: TrainingStart = { id: ++trainingAttempts, category: Config.state.CATEGORY };
   training = mine;
   Utility.log('CreateTrainingGame', LogLevel.INFO);
   const r = await getQuiz();
@@ -270,17 +278,23 @@ export async function CreateTrainingGame(): Promise<void> {
     Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), () => trainingDone(mine.id));
     return;
   }
+  if (Panels.state.currentPanel === Panels.PANELS.DASHBOARD) return startTraining(mine.id, mine.category, pack);
+  // The dashboard has been left while the pack loaded; the settings over it stop nothing.
+  if (!Panels.IsInFront(Panels.PANELS.DASHBOARD)) return trainingDone(mine.id);
+  mine.stopWatching = Panels.WatchPanel(Panels.PANELS.DASHBOARD, { shown: () => startTraining(mine.id, mine.category, pack) });
+}
+
+function startTraining(id: number, category: number, pack: Question[]): void {
+  if (training?.id !== id) return;
   try {
-    // The dashboard may have been left while the pack loaded.
-    if (Panels.state.currentPanel !== Panels.PANELS.DASHBOARD) return;
     // The game is played in the pack's category, whatever card was tapped meanwhile.
-    Config.state.CATEGORY = mine.category;
+    Config.state.CATEGORY = category;
     Panels.state.data = pack;
     GameHost.StartGame(pack, null, TrainingOver, Ranking.state.maxScore);
   } catch (e) {
     Utility.log(`The training game could not start: ${String(e)}`, LogLevel.ERROR);
   } finally {
-    trainingDone(mine.id);
+    trainingDone(id);
   }
 }
 

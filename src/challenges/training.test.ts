@@ -135,6 +135,24 @@ describe('CreateTrainingGame', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('a pack that arrives behind the settings opened over the dashboard plays once the player is back there', async () => {
+    let release!: () => void;
+    const { Main, Challenges } = await setup(() => new Promise((resolve) => (release = () => resolve({ d: { Questions: [textQuestion(1)] } }))));
+    const Settings = await import('../shell/settings');
+    (await import('../shell/panels')).splashScreen.showing = false;
+    void Challenges.CreateTrainingGame();
+    await flush();
+    Settings.OpenSettings();
+    await vi.advanceTimersByTimeAsync(1300);
+    release();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([Main.state.GameStarted, Main.state.currentPanel]).toEqual([false, Main.PANELS.SETTINGS]);
+    await Main.HandleBackButton();
+    expect(Main.state.GameStarted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect([Main.state.GameStarted, Main.state.currentPanel]).toEqual([true, Main.PANELS.GAME]);
+  });
+
   it('a malformed pack does not lock the training button', async () => {
     const { server, Challenges } = await setup(() => ({ d: { Questions: [{ Id: 1, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: 5 }] } }));
     void Challenges.CreateTrainingGame();
