@@ -140,6 +140,51 @@ describe('the challenge lists', () => {
     expect((create.body as { playerIds: string[] }).playerIds).toEqual([ME.FbID, OPP]);
   });
 
+  describe('a finished match whose rematch is under way', () => {
+    const other = { IdFacebook: '10000000000000077', PlayerName: 'Cleo', NumWinnnings: 0, Score: 100 };
+    const closed = [
+      challenge({ ID: 50, IdCategory: 1 }, 700),
+      challenge({ ID: 51, IdCategory: 2 }, 700),
+      challenge({ ID: 52, IdCategory: 1, Players: [other, { IdFacebook: ME.FbID, PlayerName: 'Anna', NumWinnnings: 3, Score: 700 }] }, 700),
+    ];
+    // The rematch against Bob in Flags, the opponent's turn; Bob's id comes with a leading zero.
+    const rematch = challenge({ ID: 60, IdCategory: 1, Players: [{ IdFacebook: `0${OPP}`, PlayerName: 'Bob', NumWinnnings: 0, Score: -1 }, { IdFacebook: ME.FbID, PlayerName: 'Anna', NumWinnnings: 0, Score: 800 }] });
+    const rematchShown = () =>
+      Array.from(list('dvClosedChallenges').querySelectorAll('.closedChallengeItem')).map((i) => !i.querySelector<HTMLElement>('.RevengeButton')!.hidden);
+
+    it.each([{ first: 'open' }, { first: 'closed' }])('keeps its place in the closed list without Rematch, whichever list arrives first ($first)', async ({ first }) => {
+      const release: Record<string, () => void> = {};
+      const held = (name: string, d: unknown) => () => new Promise((resolve) => (release[name] = () => resolve({ d })));
+      const { Challenges } = await setup({ [OPEN]: held('open', [rematch]), [CLOSED]: held('closed', closed) });
+      Challenges.ShowChallenges();
+      await flush(30);
+      release[first]();
+      await flush(30);
+      release[first === 'open' ? 'closed' : 'open']();
+      await flush(30);
+      expect(list('dvClosedChallenges').querySelectorAll('.closedChallengeItem')).toHaveLength(3);
+      // Only the match of the same opponent in the same category has its rematch under way.
+      expect(rematchShown()).toEqual([false, true, true]);
+    });
+
+    it('gets its Rematch back once no open challenge of the match is listed; an open list that fails hides none', async () => {
+      let open: () => unknown = () => ({ d: [rematch] });
+      const { Challenges } = await setup({ [OPEN]: () => open(), [CLOSED]: () => ({ d: closed }) });
+      await Challenges.ShowActiveChallenges();
+      await Challenges.ShowClosedChallenges();
+      expect(rematchShown()).toEqual([false, true, true]);
+      open = () => ({ d: [] });
+      Challenges.ShowChallenges();
+      await flush(30);
+      expect(rematchShown()).toEqual([true, true, true]);
+
+      const fresh = await setup({ [OPEN]: () => new Response('{}', { status: 500 }), [CLOSED]: () => ({ d: closed }) });
+      fresh.Challenges.ShowChallenges();
+      await flush(30);
+      expect(rematchShown()).toEqual([true, true, true]);
+    });
+  });
+
   it('the default-size pictures replace the small ones of a closed item once loaded', async () => {
     const { Challenges } = await setup({ [CLOSED]: () => ({ d: [challenge()] }) });
     await Challenges.ShowClosedChallenges();

@@ -4,6 +4,7 @@
  * round lives in `round`, re-exported here under the module's name.
  */
 import type { ChallengeRecord, Question } from '../net/contract';
+import { sameFbId } from '../net/ids';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { readChallenges, readQuestionPack } from '../net/readers';
@@ -71,11 +72,43 @@ async function refreshList(
 }
 
 export function ShowActiveChallenges(): Promise<void> {
-  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, 'tl-no-open-challenge', RenderActiveChallenges);
+  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, 'tl-no-open-challenge', (records) => {
+    RenderActiveChallenges(records);
+    rememberOpenMatches(records);
+  });
 }
 
 export function ShowClosedChallenges(): Promise<void> {
   return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, 'tl-no-closed-challenge', RenderClosedChallenges);
+}
+
+/**
+ * The matches of the player's open challenges (opponent and category), by the latest open list
+ * that arrived. A finished match with an open challenge in the same match has its rematch under
+ * way: its item stays in the closed list, without a Rematch button, which would only lead to the
+ * open challenge again (the server keeps one open challenge per pair and category).
+ */
+let openMatches: { fbId: string; matches: { opponent: string; category: number }[] } | null = null;
+/** The record of each closed item on the list, for its Rematch button. */
+let closedRecords = new WeakMap<Element, ChallengeRecord>();
+
+function rememberOpenMatches(records: ChallengeRecord[]): void {
+  const fbId = session.authInfo?.FbID ?? '';
+  openMatches = {
+    fbId,
+    matches: records.map((r) => ({ opponent: String(playerAndOpponent(r.Players).opponent.IdFacebook), category: Number(r.IdCategory) })),
+  };
+  for (const node of document.querySelectorAll(`#${CLOSED_LIST} .closedChallengeItem`)) {
+    const record = closedRecords.get(node);
+    const rematch = node.querySelector<HTMLElement>('.RevengeButton');
+    if (record && rematch) rematch.hidden = rematchBegun(record);
+  }
+}
+
+function rematchBegun(record: ChallengeRecord): boolean {
+  if (!openMatches || !sameFbId(openMatches.fbId, session.authInfo?.FbID)) return false;
+  const opponent = playerAndOpponent(record.Players).opponent.IdFacebook;
+  return openMatches.matches.some((m) => m.category === Number(record.IdCategory) && sameFbId(m.opponent, opponent));
 }
 
 export function RenderActiveChallenges(records: ChallengeRecord[]): void {
@@ -178,13 +211,16 @@ export function RegisterActiveChallengeItemEvents(node: HTMLElement, record: Cha
   Utility.AddTouchEndEvent(node, () => openReport(record));
 }
 
-/** A closed challenge: Rematch; the default-size pictures replace the small ones once loaded. */
+/**
+ * A closed challenge: Rematch, unless its rematch is under way; the default-size pictures replace
+ * the small ones once loaded.
+ */
 export function CreateClosedChallengeItem(record: ChallengeRecord, index: number): HTMLElement {
   const ids = { player: `imgCCPly_${index}`, opponent: `imgCCOpp_${index}` };
-  const node = item('closedChallengeItem ChallengeContainer ClosedChallengeContainer', record, [
-    ...itemBody(record, ids),
-    el('button', { type: 'button', class: 'RevengeButton tl-revenge' }),
-  ]);
+  const rematch = el('button', { type: 'button', class: 'RevengeButton tl-revenge' });
+  rematch.hidden = rematchBegun(record);
+  const node = item('closedChallengeItem ChallengeContainer ClosedChallengeContainer', record, [...itemBody(record, ids), rematch]);
+  closedRecords.set(node, record);
   RegisterClosedChallengeItemEvents(node, record);
   const { opponent } = playerAndOpponent(record.Players);
   const client = Utility.getFbApi();
@@ -306,6 +342,8 @@ export function TrainingOver(over: GameOver): void {
 
 export function reset(): void {
   training = null;
+  openMatches = null;
+  closedRecords = new WeakMap();
   refreshes[ACTIVE_LIST] = 0;
   refreshes[CLOSED_LIST] = 0;
 }
