@@ -103,6 +103,14 @@ describe('a challenge between two players', () => {
     await playToReport(a.page);
     const rounds = await a.page.locator('.MancheDetailsContainer .RoundNumber').allTextContents();
     expect(rounds).toEqual(['2', '1']);
+    // The rematch under way is in the open list; the finished match stays in the closed list, without Rematch.
+    await a.page.click('#cContinueFromChallenge');
+    await until(a.page, visible(a.page, '#dvMainScreen'));
+    const rematch = a.page.locator('#dvActiveChallenges .activeChallengeItem', { hasText: 'Giulia' });
+    await until(a.page, async () => (await rematch.count()) === 1 && (await closed.count()) === 1);
+    expect(await rematch.locator('.OpponentRound').count()).toBe(1);
+    expect(await closed.locator('.RevengeButton').isVisible()).toBe(false);
+    expect(await closed.textContent()).toContain('Giulia');
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();
