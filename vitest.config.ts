@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresAvailable } from './scripts/postgres';
+import { postgresAvailable } from './testkit/postgres.ts';
 
 // The server suite runs on PostgreSQL too, where the package ships its binaries (Linux on x64).
 const withPostgres = postgresAvailable();
@@ -18,7 +18,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'testkit/**/*.test.ts'],
           environment: 'node',
         },
       },
@@ -42,7 +42,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           // A PostgreSQL cluster for the tests that run the server as several processes.
-          globalSetup: ['scripts/postgresGlobalSetup.ts'],
+          globalSetup: ['testkit/postgresGlobalSetup.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -7,8 +7,8 @@
  */
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { closeInterstitial } from './page';
 import type { Question } from '../src/net/contract';
+import { TestClock } from '../testkit/pageClock';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 20);
 /** Where to keep the trace of the slowed run, to open in Chromium's performance panel; none by default. */
@@ -80,19 +80,13 @@ function instrumentLoop(): void {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-async function run(page: Page, ms: number, step = 100): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await page.clock.runFor(step);
-  }
-}
-
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 30000, step = 50): Promise<void> {
-  for (let t = 0; t <= limitMs; t += step) {
-    if (await check()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error('the game did not reach the expected state');
-}
+/** The pages' clock, run in small steps and with no real time between them: the bench times the loop, not the waits. */
+const clock = new TestClock({ settleMs: 0 });
+const RUN_STEP_MS = 100;
+const UNTIL_STEP_MS = 50;
+const UNTIL_LIMIT_MS = 30_000;
+const run = (page: Page, ms: number, step = RUN_STEP_MS) => clock.advance(page, ms, step);
+const until = (page: Page, check: () => Promise<boolean>, limitMs = UNTIL_LIMIT_MS, step = UNTIL_STEP_MS) => clock.until(page, check, limitMs, step);
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 
@@ -122,7 +116,7 @@ async function playOneGame(page: Page, packs: Question[][]): Promise<void> {
   }
   await until(page, shown(page, '#dvTrainingDetails'));
   await run(page, 1300);
-  await closeInterstitial(page);
+  await clock.closeInterstitial(page);
   await page.click('#cContinueFromTraining');
   await until(page, shown(page, '#dvMainScreen'));
   await run(page, 1300);
@@ -259,9 +253,7 @@ async function playGames(browser: Browser, url: string, slowdown: number): Promi
     (window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance);
   });
   const page = await context.newPage();
-  const start = Date.now();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
+  await clock.install(page);
   const packs: Question[][] = [];
   page.on('response', async (r) => {
     if (r.url().includes('/GetQuiz?')) packs.push(((await r.json()) as { d: { Questions: Question[] } }).d.Questions);

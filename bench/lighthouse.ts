@@ -7,8 +7,8 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
-import { startServer } from '../server/main';
-import { findChromium, LAUNCH_ARGS } from '../scripts/chromium';
+import { findChromium, LAUNCH_ARGS } from '../testkit/chromium';
+import { startLocalServer } from '../testkit/server';
 import { median } from './stats';
 
 const RUNS = 3;
@@ -37,8 +37,8 @@ export function failingAudits(runs: readonly Result[], category: Category): stri
   return [...failed].map(([id, n]) => (n === runs.length ? id : `${id} (${n}/${runs.length})`));
 }
 
-export async function lighthouseBench(clientDir: string): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir });
+export async function lighthouseBench(): Promise<void> {
+  const server = await startLocalServer();
   const { path } = await findChromium();
   // Lighthouse drives the browser itself over a debugging port.
   const chrome = await chromeLauncher.launch({ chromePath: path, chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS] });

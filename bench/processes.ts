@@ -22,8 +22,8 @@ import { seededRandom } from '../server/questions/seededRandom';
 import { openStore, type StoreLocation } from '../server/store';
 import { SEED_PEOPLE, seedOnce } from '../server/store/seed';
 import type { PlayedGame } from '../server/testFixture';
-import { postgresAvailable, startPostgres } from '../scripts/postgres';
-import { startServerProcesses } from '../scripts/serverProcesses';
+import { postgresAvailable, startPostgres } from '../testkit/postgres';
+import { startServerProcesses } from '../testkit/serverProcesses';
 import {
   addBenchPerson,
   call,

@@ -4,7 +4,8 @@
  * be stored and for the round's details. The game itself runs on the page clock.
  */
 import type { Browser, Page } from 'playwright-core';
-import { closeInterstitial } from './page';
+import { TestClock } from '../testkit/pageClock';
+import { keepSession, sandboxLogin } from '../testkit/sandbox';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** A seeded player with a bot among her friends, and the bot. */
@@ -14,31 +15,13 @@ const BOT_NAME = 'Max';
 /** The page's own performance timeline, which the test clock hides behind a stand-in. */
 declare function realPerformance(): Performance;
 
-/** How far the server's clock runs ahead of real time: each run of the page clock moves it too. */
-let serverAheadMs = 0;
+/** How long the page's time may run while the bench waits for something to show. */
+const UNTIL_LIMIT_MS = 30_000;
 
-/**
- * The clock of the server this bench plays against: a game on the page clock has then taken as
- * long for the server, which checks the answers' times against the time since the round's start.
- */
-export const serverNow = (): number => Date.now() + serverAheadMs;
-
-async function advance(page: Page, ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    const run = Math.min(step, ms - t);
-    await page.clock.runFor(run);
-    serverAheadMs += run;
-    await page.waitForTimeout(2);
-  }
-}
-
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 30000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 250) {
-    if (await check()) return;
-    await advance(page, 250);
-  }
-  throw new Error('the page did not reach the expected state in time');
-}
+/** The page's clock, which the server this bench plays against follows (`now`). */
+export const roundClock = new TestClock();
+const advance = (page: Page, ms: number) => roundClock.advance(page, ms);
+const until = (page: Page, check: () => Promise<boolean>) => roundClock.until(page, check, UNTIL_LIMIT_MS);
 
 /** One round against the bot from the main panel; resolves with the game over → report time in ms. */
 async function oneRound(page: Page, category: number): Promise<number> {
@@ -65,7 +48,7 @@ async function oneRound(page: Page, category: number): Promise<number> {
     return real.getEntriesByName('bd-match-report')[0].startTime - real.getEntriesByName('bd-game-over')[0].startTime;
   });
   await advance(page, 1500);
-  await closeInterstitial(page);
+  await roundClock.closeInterstitial(page);
   await page.click('#cContinueFromChallenge');
   await until(page, () => page.locator('#dvMainScreen').isVisible());
   await advance(page, 1500);
@@ -73,11 +56,8 @@ async function oneRound(page: Page, category: number): Promise<number> {
 }
 
 export async function roundBench(browser: Browser, baseUrl: string): Promise<void> {
-  const login = (await (
-    await fetch(`${baseUrl}/graph/sandbox/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: PLAYER }) })
-  ).json()) as { accessToken: string; userID: string };
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-  await context.addInitScript((s) => window.localStorage.setItem('fbSandboxSession', s), JSON.stringify(login));
+  await keepSession(context, await sandboxLogin(baseUrl, PLAYER));
   // Before the test clock: keep the real timeline, and let the page's marks reach it.
   await context.addInitScript(() => {
     const real = performance;
@@ -87,9 +67,7 @@ export async function roundBench(browser: Browser, baseUrl: string): Promise<voi
     });
   });
   const page = await context.newPage();
-  const start = Date.now();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
+  await roundClock.install(page);
   await page.goto(baseUrl);
   await until(page, () => page.locator('#dvMainScreen').isVisible());
   await advance(page, 2500);

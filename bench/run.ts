@@ -6,23 +6,21 @@
  * across processes comes last: a failed check of its matches fails the run.
  */
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startServer } from '../server/main';
-import { launchChromium } from '../scripts/chromium';
+import { launchChromium } from '../testkit/chromium';
+import { CLIENT_DIR } from '../testkit/client';
+import { startLocalServer } from '../testkit/server';
 import { gameBench } from './game';
 import { jsonBench } from './json';
 import { processesBench } from './processes';
 import { lighthouseBench } from './lighthouse';
 import { rankingsBench } from './rankings';
-import { roundBench, serverNow } from './round';
+import { roundBench, roundClock } from './round';
 import { scrollBench } from './scroll';
 import { serverBench } from './server';
 import { median } from './stats';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'dist');
 const RUNS = 7;
 const BUDGET_KB = 40;
 
@@ -32,10 +30,10 @@ function kb(bytes: number): string {
 
 /** The scripts and style sheets that index.html loads. */
 function initialLoad(): { js: Buffer[]; css: Buffer[] } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const js = refs.filter((r) => r.endsWith('.js')).map((r) => readFileSync(join(DIST, r)));
-  const css = refs.filter((r) => r.endsWith('.css')).map((r) => readFileSync(join(DIST, r)));
+  const js = refs.filter((r) => r.endsWith('.js')).map((r) => readFileSync(join(CLIENT_DIR, r)));
+  const css = refs.filter((r) => r.endsWith('.css')).map((r) => readFileSync(join(CLIENT_DIR, r)));
   return { js, css };
 }
 
@@ -50,7 +48,7 @@ function sizes(): void {
 }
 
 async function startupTimings(): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST });
+  const server = await startLocalServer();
   const browser = await launchChromium();
   try {
     const logo: number[] = [];
@@ -80,7 +78,7 @@ async function startupTimings(): Promise<void> {
 
 /** A round against a bot, whose turn comes at once, from game over to the match report; a long ranking scrolled. */
 async function roundTimings(): Promise<void> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: DIST, bots: { enabled: true, playDelayMs: 0 }, now: serverNow });
+  const server = await startLocalServer({ bots: { enabled: true, playDelayMs: 0 }, now: roundClock.now });
   const browser = await launchChromium();
   try {
     await roundBench(browser, server.url);
@@ -93,7 +91,7 @@ async function roundTimings(): Promise<void> {
 
 sizes();
 jsonBench();
-await lighthouseBench(DIST);
+await lighthouseBench();
 await startupTimings();
 await roundTimings();
 await serverBench();

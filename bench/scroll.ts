@@ -8,7 +8,8 @@
  * the client on a category's home, the way into the rankings.
  */
 import type { Browser } from 'playwright-core';
-import { fakeAppRequest, fakeRankings } from '../scripts/rankingFakes';
+import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
+import { keepSession, sandboxLogin } from '../testkit/sandbox';
 
 /** A seeded, English-speaking player. */
 const PLAYER = '100001987654321';
@@ -21,13 +22,6 @@ const FRAME_JITTER_MS = 1;
 /** How far the page scrolls in each frame. */
 const SCROLL_STEP_PX = 120;
 const SCROLL_LIMIT_MS = 120000;
-
-/** A sandbox Facebook session for one of the sandbox people. */
-async function sandboxSession(baseUrl: string, id: string): Promise<string> {
-  const r = await fetch(`${baseUrl}/graph/sandbox/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
-  const { accessToken, userID } = (await r.json()) as { accessToken: string; userID: string };
-  return JSON.stringify({ accessToken, userID });
-}
 
 /** Scrolls the page down a step each frame until `rows` rows are shown and the paging has ended. */
 function scrollToEnd(args: { rows: number; step: number; limitMs: number }): Promise<{ deltas: number[]; shown: number }> {
@@ -60,8 +54,7 @@ export async function scrollBench(browser: Browser, baseUrl: string): Promise<vo
   const rows = 1000;
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
   try {
-    const session = await sandboxSession(baseUrl, PLAYER);
-    await context.addInitScript((s) => window.localStorage.setItem('fbSandboxSession', s), session);
+    await keepSession(context, await sandboxLogin(baseUrl, PLAYER));
     const fake = await fakeRankings(context, { rows });
     await fakeAppRequest(context, '900000001', 1);
     const page = await context.newPage();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { fakeAppRequest } from '../scripts/rankingFakes';
+import { fakeAppRequest } from '../testkit/rankingFakes';
 import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { Visit, World } from './harness';
 

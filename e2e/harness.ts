@@ -1,57 +1,17 @@
 /**
- * Browser tests: Chromium (the one scripts/chromium.ts finds) driven by Playwright against the
+ * Browser tests: Chromium (the one testkit/chromium.ts finds) driven by Playwright against the
  * reference server, started on a free port with a fresh in-memory database for each test file.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
-import { startServer } from '../server/main';
-import type { RunningServer } from '../server/main';
-import { launchChromium } from '../scripts/chromium';
+import { launchChromium } from '../testkit/chromium';
+import { ensureBuilt } from '../testkit/client';
+import { TestClock, visible } from '../testkit/pageClock';
+import { keepSession, sandboxLogin as sandboxSession, type SandboxSession } from '../testkit/sandbox';
+import { startLocalServer, type RunningServer } from '../testkit/server';
 import { Handlers, Methods } from '../src/net/methods';
 
-const ROOT = join(__dirname, '..');
-
-/** Everything the client's build reads, relative to the repository. */
-const BUILD_SOURCES = ['index.html', 'src', 'public', 'vite.config.ts', 'tsconfig.json', 'scripts/buildSettings.ts', 'package-lock.json'];
-
-function mtime(path: string): number {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-/** The newest modification time under `path`; folders count too, so that a removed file does. */
-function newestUnder(path: string): number {
-  let newest = mtime(path);
-  let entries;
-  try {
-    entries = readdirSync(path, { withFileTypes: true });
-  } catch {
-    return newest;
-  }
-  for (const entry of entries) {
-    const child = join(path, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestUnder(child) : mtime(child));
-  }
-  return newest;
-}
-
-/** True when dist/ holds no client, or one built before the latest change to its sources. */
-export function clientIsStale(root = ROOT): boolean {
-  const built = mtime(join(root, 'dist', 'index.html'));
-  return built === 0 || BUILD_SOURCES.some((source) => newestUnder(join(root, source)) > built);
-}
-
-/** A stale client is never tested: it is built again first. */
-export function ensureBuilt(): void {
-  if (!clientIsStale()) return;
-  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The client could not be built');
-}
+export { ensureBuilt } from '../testkit/client';
+export { visible } from '../testkit/pageClock';
 
 export interface World {
   server: RunningServer;
@@ -68,36 +28,13 @@ export interface Site {
 /** An Android phone's user agent: the client registers such a device for push notifications. */
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
-/**
- * How far the servers' clock runs ahead of real time: every run of a page's test clock moves it
- * too, so that a game played on the test clock has taken as long for the server, which checks
- * the answers' times against the time since the round's start.
- */
-const serverClock = { aheadMs: 0 };
-
-/** The pages that run on the test clock; the others run on real time. */
-const onTestClock = new WeakSet<Page>();
-
-/** Runs the page's test clock and the servers' clock forward by `ms`; a page on real time lets `ms` pass. */
-async function runClock(page: Page, ms: number): Promise<void> {
-  if (!onTestClock.has(page)) {
-    await page.waitForTimeout(ms);
-    return;
-  }
-  await page.clock.runFor(ms);
-  serverClock.aheadMs += ms;
-}
+/** The clock of the pages on the test clock, which the servers of the run follow. */
+const clock = new TestClock();
 
 /** A server on a free port with a fresh in-memory database (bots off unless asked), and a browser. */
 export async function startWorld(options: { bots?: { enabled: boolean; playDelayMs?: number } } = {}): Promise<World> {
   ensureBuilt();
-  const server = await startServer({
-    port: 0,
-    dbPath: ':memory:',
-    clientDir: join(ROOT, 'dist'),
-    bots: options.bots ?? { enabled: false },
-    now: () => Date.now() + serverClock.aheadMs,
-  });
+  const server = await startLocalServer({ bots: options.bots ?? { enabled: false }, now: clock.now });
   const browser = await launchChromium();
   return {
     server,
@@ -119,7 +56,7 @@ export interface Visit {
 
 export interface OpenOptions {
   locale?: string;
-  fbSession?: { accessToken: string; userID: string };
+  fbSession?: SandboxSession;
   query?: string;
   /** false: the page runs on real time, and `advance` and `until` wait for real. */
   clock?: boolean;
@@ -167,47 +104,22 @@ export async function open(world: Site, options: OpenOptions = {}): Promise<Visi
   });
   page.on('pageerror', (e) => visit.errors.push(String(e)));
   page.on('request', (r) => visit.requests.push(r));
-  if (options.fbSession) {
-    const session = JSON.stringify(options.fbSession);
-    await context.addInitScript((s) => window.localStorage.setItem('fbSandboxSession', s), session);
-  }
-  if (options.clock !== false) {
-    // The page's time moves only when a test runs the clock.
-    const start = Date.now();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1000);
-    onTestClock.add(page);
-  }
+  if (options.fbSession) await keepSession(context, options.fbSession);
+  // The page's time moves only when a test runs the clock.
+  if (options.clock !== false) await clock.install(page);
   await page.goto(`${world.server.url}/${options.query ?? ''}`);
   return visit;
 }
 
 /** Runs the test clock forward in steps, letting replies and fades come in between. */
-export async function advance(page: Page, ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await runClock(page, Math.min(step, ms - t));
-    await page.waitForTimeout(5);
-  }
-}
+export const advance = (page: Page, ms: number, step?: number): Promise<void> => clock.advance(page, ms, step);
 
 /** Advances the clock until `check` holds, or fails after `limitMs` of test time. */
-export async function until(page: Page, check: () => Promise<boolean>, limitMs = 20000, step = 250): Promise<void> {
-  for (let t = 0; t <= limitMs; t += step) {
-    if (await check()) return;
-    await runClock(page, step);
-    await page.waitForTimeout(5);
-  }
-  throw new Error('The page did not reach the expected state in time');
-}
-
-export const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
+export const until = (page: Page, check: () => Promise<boolean>, limitMs?: number, step?: number): Promise<void> =>
+  clock.until(page, check, limitMs, step);
 
 /** Waits for the interstitial that follows a game's report, and closes it. */
-export async function closeInterstitial(page: Page): Promise<void> {
-  await until(page, visible(page, '#bdAdInterstitial'));
-  await page.click('#bdAdInterstitial [data-ad-close]');
-  await until(page, async () => (await page.locator('#bdAdInterstitial').count()) === 0);
-}
+export const closeInterstitial = (page: Page): Promise<void> => clock.closeInterstitial(page);
 
 /** From the main panel: the friends page, Play on a friend, a category card, and the round is on. */
 export async function challengeFriend(page: Page, friendName: string, category: number): Promise<void> {
@@ -224,15 +136,7 @@ export async function challengeFriend(page: Page, friendName: string, category: 
 }
 
 /** A sandbox Facebook session for one of the sandbox people. */
-export async function sandboxLogin(world: Site, id: string): Promise<{ accessToken: string; userID: string }> {
-  const r = await fetch(`${world.server.url}/graph/sandbox/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id }),
-  });
-  const body = (await r.json()) as { accessToken: string; userID: string };
-  return { accessToken: body.accessToken, userID: body.userID };
-}
+export const sandboxLogin = (world: Site, id: string): Promise<SandboxSession> => sandboxSession(world.server.url, id);
 
 /** Every secret a visit could have seen: tokens in addresses and bodies of its requests. */
 export function secretsSeen(visit: Visit, extra: string[] = []): string[] {

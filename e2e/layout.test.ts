@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { fakeAppRequest, fakeRankings } from '../scripts/rankingFakes';
+import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
 import { advance, closeInterstitial, createChallenge, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 

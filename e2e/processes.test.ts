@@ -12,12 +12,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from '../scripts/chromium';
-import { createDatabase, dropDatabase } from '../scripts/postgres';
+import { launchChromium } from '../testkit/chromium';
+import { createDatabase, dropDatabase } from '../testkit/postgres';
 // The type of what the run's global setup provides (its PostgreSQL address).
-import type {} from '../scripts/postgresGlobalSetup';
-import { startRoundRobin, type RoundRobin } from '../scripts/roundRobin';
-import { startServerProcesses, type ServerProcesses } from '../scripts/serverProcesses';
+import type {} from '../testkit/postgresGlobalSetup';
+import { startRoundRobin, type RoundRobin } from '../testkit/roundRobin';
+import { startServerProcesses, type ServerProcesses } from '../testkit/serverProcesses';
 import { openStore, type Store } from '../server/store';
 import type { MancheQuestionsPack, Question, SendPlayerAnswersRequest } from '../src/net/contract';
 import { advance, challengeFriend, closeInterstitial, ensureBuilt, signedIn, soundsPlayed, until, visible } from './harness';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fakeAppRequest, fakeRankings } from '../scripts/rankingFakes';
+import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
 import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 

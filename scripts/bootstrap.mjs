@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 export const RESULTS_FILE = join(root, '.vitest-results.json');
-/** The client, the server with its tools, and the browser tests: each with its own types. */
+/** The client, the server with its tools and the test kit, and the browser tests: each with its own types. */
 const TS_PROJECTS = ['tsconfig.json', 'tsconfig.server.json', 'tsconfig.browser-tests.json'];
 
 function run(cmd, args, extraEnv = {}) {

@@ -5,15 +5,17 @@
  * random numbers are fixed, the page runs on Playwright's clock and a seeded Math.random, and
  * the bot opponent plays at once.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { MancheQuestionsPack, Question } from '../src/net/contract';
-import { startServer } from '../server/main';
 import { seededRandom } from '../server/questions/seededRandom';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../testkit/chromium';
+import { buildClient } from '../testkit/client';
+import { TestClock, visible } from '../testkit/pageClock';
+import { keepSession, sandboxLogin } from '../testkit/sandbox';
+import { startLocalServer } from '../testkit/server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DOCS = join(ROOT, 'docs');
@@ -27,7 +29,8 @@ const BOT_NAME = 'Ada';
 const CATEGORY_FLAGS = 1;
 /** A question's answers appear one second into it and slide in over 600 ms. */
 const ANSWERS_SETTLED_MS = 1800;
-const STEP_MS = 250;
+/** How long the page's time may run while the script waits for something to show. */
+const UNTIL_LIMIT_MS = 30_000;
 /**
  * Real time for the page's animations to end before a shot: they run on the page's own timeline,
  * which the test clock does not move, while the clock stays paused and no timer fires.
@@ -35,26 +38,9 @@ const STEP_MS = 250;
 const ANIMATIONS_END_MS = 1500;
 
 /** The page's clock, which the server's follows: a round's answers must not come faster than its time ran. */
-let pageNow = START;
-
-async function advance(page: Page, ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += STEP_MS) {
-    const step = Math.min(STEP_MS, ms - t);
-    await page.clock.runFor(step);
-    pageNow += step;
-    await page.waitForTimeout(5);
-  }
-}
-
-async function until(page: Page, what: string, check: () => Promise<boolean>, limitMs = 30000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await advance(page, STEP_MS);
-  }
-  throw new Error(`The page never showed ${what}`);
-}
-
-const visible = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
+const clock = new TestClock({ start: START });
+const advance = (page: Page, ms: number) => clock.advance(page, ms);
+const until = (page: Page, what: string, check: () => Promise<boolean>) => clock.until(page, check, UNTIL_LIMIT_MS, undefined, what);
 
 /** Waits for the animations to end and every picture on the page to have loaded, then writes the shot. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -67,30 +53,15 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The client could not be built');
-  const server = await startServer({
-    port: 0,
-    dbPath: ':memory:',
-    clientDir: join(ROOT, 'dist'),
-    now: () => pageNow,
-    random: seededRandom(SEED),
-    bots: { enabled: true, playDelayMs: 0 },
-  });
+  buildClient();
+  const server = await startLocalServer({ now: clock.now, random: seededRandom(SEED), bots: { enabled: true, playDelayMs: 0 } });
   const browser = await launchChromium();
   try {
     mkdirSync(DOCS, { recursive: true });
-    const login = await fetch(`${server.url}/graph/sandbox/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: PLAYER }),
-    });
-    const session = (await login.json()) as { accessToken: string; userID: string };
     const context = await browser.newContext({ locale: 'en-GB', viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
-    const fbSession = JSON.stringify({ accessToken: session.accessToken, userID: session.userID });
-    // The sandbox session, and Math.random replaced by mulberry32 (as the server's draws use).
+    await keepSession(context, await sandboxLogin(server.url, PLAYER));
+    // Math.random replaced by mulberry32 (as the server's draws use).
     await context.addInitScript(`
-      window.localStorage.setItem('fbSandboxSession', ${JSON.stringify(fbSession)});
       let state = ${SEED} >>> 0;
       Math.random = () => {
         state = (state + 0x6d2b79f5) >>> 0;
@@ -101,9 +72,7 @@ async function main(): Promise<void> {
       };
     `);
     const page = await context.newPage();
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1000);
-    pageNow = START + 1000;
+    await clock.install(page);
     await page.goto(`${server.url}/`);
 
     await until(page, 'the main panel', visible(page, '#dvMainScreen'));

@@ -11,8 +11,8 @@ import type { ChallengeRecord, MancheQuestionsPack, SignInReply } from '../src/n
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { CATEGORY_IDS } from '../src/net/ids';
-import { createDatabase } from '../scripts/postgres';
-import { startServerProcesses } from '../scripts/serverProcesses';
+import { createDatabase } from '../testkit/postgres';
+import { startServerProcesses } from '../testkit/serverProcesses';
 import { openPostgres } from './store/postgres';
 import type { Sql } from './store/sql';
 import { openSqlite } from './store/sqlite';

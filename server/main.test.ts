@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDatabase } from '../scripts/postgres';
+import { createDatabase } from '../testkit/postgres';
 import { optionsFromEnv, startServer } from './main';
 import { openPostgres } from './store/postgres';
 import { postgresUrl, TEST_ENGINE } from './testing/database';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startPostgres, type PostgresCluster } from '../../scripts/postgres';
+import { postgresAvailable, startPostgres, type PostgresCluster } from '../../testkit/postgres';
 import { migrate } from './migrate';
 import { openPostgres } from './postgres';
 import { MIGRATIONS, type Migration } from './schema';

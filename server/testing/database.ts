@@ -5,9 +5,9 @@
  * template that is migrated (and seeded) once.
  */
 import { inject } from 'vitest';
-import { createDatabase, dropDatabase } from '../../scripts/postgres';
+import { createDatabase, dropDatabase } from '../../testkit/postgres';
 // The type of the cluster's address that the global setup provides.
-import type {} from '../../scripts/postgresGlobalSetup';
+import type {} from '../../testkit/postgresGlobalSetup';
 import { openStore, type Store } from '../store';
 import type { Engine } from '../store/sql';
 import { seed } from '../store/seed';

@@ -3,8 +3,8 @@
  * template databases every test's own database is copied from.
  */
 import type { TestProject } from 'vitest/node';
-import { createDatabase, startPostgres } from '../../scripts/postgres';
-import type {} from '../../scripts/postgresGlobalSetup';
+import { createDatabase, startPostgres } from '../../testkit/postgres';
+import type {} from '../../testkit/postgresGlobalSetup';
 import { openStore } from '../store';
 import { seed } from '../store/seed';
 import { SEED_TIME, TEMPLATES } from './database';

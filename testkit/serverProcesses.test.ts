@@ -97,7 +97,7 @@ describe('a parent that ends', () => {
   // A parent started through tsx, as the tests and the benchmark are: it starts one server, prints
   // its pid, and ends once told (a line on its input) or killed.
   const parent = (ending: string) => `
-    import { startServerProcesses } from './scripts/serverProcesses.ts';
+    import { startServerProcesses } from './testkit/serverProcesses.ts';
     const servers = await startServerProcesses(1, ${JSON.stringify(QUIET)});
     console.log(servers.pids[0]);
     ${ending}`;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientIsStale } from './harness';
+import { clientIsStale } from './client';
 
 const SOURCES = ['index.html', 'src/index.ts', 'src/game/basicPage.ts', 'public/img/logo.png', 'vite.config.ts', 'scripts/buildSettings.ts'];
 const WRITTEN = new Date('2020-01-01T11:00:00Z');
