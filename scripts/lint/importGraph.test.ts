@@ -47,6 +47,13 @@ describe('layeringViolation', () => {
     { from: 'server/services/context.ts', to: 'src/net/ids.ts', upward: false },
     { from: 'server/services/context.ts', to: 'src/net/ws.ts', upward: true },
     { from: 'src/game/basicPage.test.ts', to: 'src/shell/main.ts', upward: false },
+    { from: 'server/app.ts', to: 'testkit/postgres.ts', upward: true },
+    { from: 'src/net/ws.ts', to: 'scripts/buildSettings.ts', upward: true },
+    { from: 'server/testing/database.ts', to: 'testkit/postgres.ts', upward: false },
+    { from: 'server/main.test.ts', to: 'testkit/postgres.ts', upward: false },
+    { from: 'e2e/harness.ts', to: 'testkit/chromium.ts', upward: false },
+    { from: 'scripts/screenshots.ts', to: 'testkit/server.ts', upward: false },
+    { from: 'testkit/rankingFakes.ts', to: 'src/net/ws.ts', upward: true },
   ])('$from → $to: refused $upward', ({ from, to, upward }) => {
     expect(layeringViolation(from, to) !== null).toBe(upward);
   });

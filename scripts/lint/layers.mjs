@@ -28,7 +28,7 @@ export const PURE = [
 
 /** Test files and test helpers may reach anything. */
 export function isTestModule(path) {
-  return /\.test\.ts$/.test(path) || /^src\/testing\//.test(path) || /\/testFixture\.ts$/.test(path) || path === 'src/platform/fake.ts';
+  return /\.test\.ts$/.test(path) || /^(src|server)\/testing\//.test(path) || /\/testFixture\.ts$/.test(path) || path === 'src/platform/fake.ts';
 }
 
 /** The rank of a client module's layer (0 is the bottom), or -1 outside the client. */
@@ -42,7 +42,9 @@ export function layerOf(path) {
  */
 export function layeringViolation(source, target) {
   if (isTestModule(source)) return null;
-  const fromServer = /^(server|bench|scripts|e2e)\//.test(source);
+  if (/^(src|server)\//.test(source) && /^(scripts|testkit)\//.test(target))
+    return `${source} is part of the product, which imports neither the tools (scripts/) nor the test kit (testkit/): ${target}`;
+  const fromServer = /^(server|bench|scripts|testkit|e2e)\//.test(source);
   if (fromServer) {
     if (target.startsWith('src/') && !PURE.includes(target))
       return `${source} may import only the pure client modules (${PURE.join(', ')}), not ${target}`;
