@@ -40,7 +40,7 @@ async function buildRanking(store: Store): Promise<void> {
     }
     return entries;
   });
-  await store.players.loadStats(figures);
+  await store.stats.loadStats(figures);
 }
 
 /** Asks for one page again and again for `ms`; the latency of each request, in milliseconds. */

@@ -64,11 +64,11 @@ export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): Round
  * the transaction, so that of its two players' games stored at once the second sees the first.
  */
 function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): Promise<RoundNews> {
-  const { challenges, players, sql } = ctx.store;
+  const { challenges, stats, sql } = ctx.store;
   return sql.transaction(async (): Promise<RoundNews> => {
     await sql.lock(`round ${round.id}`);
     if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) throw conflict('the answers of this round are in already');
-    await players.recordRoundPlayed(playerId, round.category, score, now);
+    await stats.recordRoundPlayed(playerId, round.category, score, now);
     const after = (await challenges.round(round.id)) ?? round;
     // Read before the lock, the round may have expired since, by another request or process.
     if (!after.open) throw conflict('the round is over');
@@ -78,7 +78,7 @@ function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers
     if (after.players.some((p) => p.score === -1)) return news;
     const winner = roundWinner(after.players);
     if (!(await challenges.decide(after, winner.fbId, now))) throw conflict('the round is over');
-    await players.recordWin(winner.playerId, round.category);
+    await stats.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };
   });
 }
@@ -182,9 +182,9 @@ export async function createChallenge(ctx: ServiceContext, c: NewChallenge): Pro
 
 /** An opponent without an open challenge with the player in the category: a human first, else a bot; null when none is free. */
 export async function randomOpponent(ctx: ServiceContext, player: Player, category: number): Promise<Player | null> {
-  const { players } = ctx.store;
+  const { opponents } = ctx.store;
   const { random, bots } = ctx.config;
-  return (await players.freeOpponent(player.id, category, false, random)) ?? (bots.enabled ? players.freeOpponent(player.id, category, true, random) : null);
+  return (await opponents.freeOpponent(player.id, category, false, random)) ?? (bots.enabled ? opponents.freeOpponent(player.id, category, true, random) : null);
 }
 
 /** The round, when the player plays in it: 404 for an unknown round, 403 for another pair's. */

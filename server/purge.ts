@@ -14,9 +14,9 @@ const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
 /** Deletes, as of now, the expired sessions and sandbox access tokens, the app requests past their lifetime and old request counts. */
 async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
   const now = ctx.config.now();
-  const { players, sandbox, rateCounters } = ctx.store;
+  const { sessions, sandbox, rateCounters } = ctx.store;
   return {
-    sessions: await players.purgeSessions(now),
+    sessions: await sessions.purgeSessions(now),
     accessTokens: await sandbox.purgeTokens(now),
     appRequests: await sandbox.purgeRequests(now - ctx.config.appRequestLifetimeSeconds * 1000),
     rateCounts: await rateCounters.purge(now - Math.max(RATE_COUNT_LIFETIME_MS, ctx.config.rateLimits ? ctx.config.rateLimits.windowMs : 0)),

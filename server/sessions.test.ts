@@ -94,7 +94,7 @@ describe('purging', () => {
 
   it('go on after a purge on the timer failed', async () => {
     f = await makeFixture({ purgeIntervalMs: 20 });
-    const purge = vi.spyOn(f.store.players, 'purgeSessions').mockRejectedValueOnce(new Error('the disk is full'));
+    const purge = vi.spyOn(f.store.sessions, 'purgeSessions').mockRejectedValueOnce(new Error('the disk is full'));
     await vi.waitFor(() => expect(purge.mock.calls.length).toBeGreaterThanOrEqual(2));
   });
 

@@ -34,10 +34,10 @@ async function identify(ctx: ServiceContext, accessToken: string, userId: string
 }
 
 export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void {
-  const { players, sql } = ctx.store;
+  const { players, sessions, sql } = ctx.store;
 
   const openSession = (playerId: number) =>
-    players.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now(), ctx.config.maxSessionsPerPlayer);
+    sessions.openSession(playerId, ctx.config.sessionLifetimeSeconds, ctx.config.now(), ctx.config.maxSessionsPerPlayer);
 
   app.get(Handlers.LoginFromFacebook, async (req, reply): Promise<SignInReply> => {
     const accessToken = member(req.query, 'accessToken');

@@ -174,12 +174,12 @@ async function answerDetails(ctx: ServiceContext, round: Round, me: RoundPlayer)
  */
 async function availablePlayers(ctx: ServiceContext, playerFbId: string, accessToken: string): Promise<AvailablePlayers> {
   const person = await facebookPerson(ctx, playerFbId, accessToken);
-  const { players, challenges } = ctx.store;
+  const { players, opponents, challenges } = ctx.store;
   const me = await players.findByFbId(person.fbId);
   const busy = me ? await challenges.openOpponentsOf(me.id) : new Set<number>();
   const ready: AvailablePlayers[0] = [];
   const toInvite: AvailablePlayers[1] = [];
-  for (const friend of await players.friendsOf(person.fbId)) {
+  for (const friend of await opponents.friendsOf(person.fbId)) {
     if (friend.player)
       ready.push({
         IdFacebook: friend.fbId,
@@ -203,7 +203,7 @@ export async function dashboardInfo(ctx: ServiceContext, token: string, fbIdOrNu
     if (fbIdOrNull !== null) throw forbidden();
     return CATEGORIES.map((c) => ({ Category: c.id, OpenChallenges: 0, Level: -1, NumWins: 0, WorldRanking: 0 }));
   }
-  const mine = await ctx.store.players.sessionDashboard(token, ctx.config.now());
+  const mine = await ctx.store.stats.sessionDashboard(token, ctx.config.now());
   if (!mine) throw unauthorized();
   if (fbIdOrNull !== null) requireOwnFbId(mine, fbIdOrNull);
   return mine.figures.map((c) => ({

@@ -143,7 +143,7 @@ describe('a match between two friends', () => {
     expect(dashboard[1]).toMatchObject({ Category: FLAGS, NumWins: 32, OpenChallenges: 0 });
     expect(await ok<BestUserRanking>('GetBestUserRanking', { token: giulia.Token, userId: giulia.UserId })).toMatchObject({ NumWins: 55 });
     // Marco's seeded Flags figures: 9 wins, best score 10770, 19 games.
-    expect((await f.store.players.stats(marco.UserId)).find((s) => s.category === FLAGS)).toMatchObject({ numWins: 9, maxScore: 10770, gamesPlayed: 20 });
+    expect((await f.store.stats.stats(marco.UserId)).find((s) => s.category === FLAGS)).toMatchObject({ numWins: 9, maxScore: 10770, gamesPlayed: 20 });
   });
 
   it('goes on with a rematch: the next round of the history, listed first, with the head-to-head wins', async () => {
@@ -239,7 +239,7 @@ describe('expiry', () => {
   it('closes a round played by one player only, without a winner, at its end time', async () => {
     const c = await challenge(giulia, MARCO);
     await play(giulia, c.CurrentMancheID, 1500);
-    const winsBefore = await f.store.players.stats(giulia.UserId);
+    const winsBefore = await f.store.stats.stats(giulia.UserId);
 
     f.clock.now = START + 48 * HOUR - 1;
     expect(await openList(marco)).toHaveLength(1);
@@ -249,7 +249,7 @@ describe('expiry', () => {
     expect(closed.Players.map((p) => p.Score)).toEqual([1500, -1]);
     const [round] = await rounds(marco, GIULIA);
     expect(round.ID_FB_WINNER).toBe('NONE');
-    expect(await f.store.players.stats(giulia.UserId)).toEqual(winsBefore);
+    expect(await f.store.stats.stats(giulia.UserId)).toEqual(winsBefore);
 
     // Too late to play; the pair may start a new round.
     expect((await start(marco, c.CurrentMancheID)).statusCode).toBe(409);

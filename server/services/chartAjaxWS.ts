@@ -64,13 +64,13 @@ async function circleOf(ctx: ServiceContext, fbIdOrNull: string | null, accessTo
  * without any win has position 0 and no category.
  */
 export async function bestUserRanking(ctx: ServiceContext, player: Player): Promise<BestUserRanking> {
-  const { players } = ctx.store;
-  const wins = new Map((await players.stats(player.id)).map((s) => [s.category, s.numWins]));
+  const { stats } = ctx.store;
+  const wins = new Map((await stats.stats(player.id)).map((s) => [s.category, s.numWins]));
   let best: { rank: number; name: string; numWins: number } | null = null;
   for (const c of CATEGORIES) {
     const numWins = wins.get(c.id) ?? 0;
     if (numWins === 0) continue;
-    const rank = await players.winsRank(c.id, numWins);
+    const rank = await stats.winsRank(c.id, numWins);
     if (best === null || rank < best.rank || (rank === best.rank && numWins > best.numWins))
       best = { rank, name: c.name, numWins };
   }

@@ -101,7 +101,7 @@ export const GUEST_TOKEN = 'null';
 
 /** The player of a session token; 401 when the token is unknown or expired. */
 export async function sessionPlayer(ctx: ServiceContext, token: string): Promise<Player> {
-  const player = token === GUEST_TOKEN ? null : await ctx.store.players.playerForSession(token, ctx.config.now());
+  const player = token === GUEST_TOKEN ? null : await ctx.store.sessions.playerForSession(token, ctx.config.now());
   if (!player) throw unauthorized();
   return player;
 }

@@ -83,7 +83,7 @@ export const notificationWS: ServiceMethods<NotificationWSContract> = {
   }),
   // Signing out twice, or with a token already expired, ends nothing and is no fault.
   Logout: method(logoutShape, async (a, ctx) => {
-    await ctx.store.players.revokeSession(a.token);
+    await ctx.store.sessions.revokeSession(a.token);
     return null;
   }),
 };

@@ -26,8 +26,9 @@ interface Figures {
   at?: number;
 }
 
+/** Sets a player's figures in a category the way a world is loaded, and ranks them. */
 const figures = (playerId: number, { wins = 0, score = 0, at = 0 }: Figures, category = LOGO) =>
-  f.store.players.setStats(playerId, { category, numWins: wins, maxScore: score, maxScoreAt: at, gamesPlayed: 1 });
+  f.store.stats.loadStats([{ playerId, stats: { category, numWins: wins, maxScore: score, maxScoreAt: at, gamesPlayed: 1 } }]);
 
 /** Players without Facebook named "P1", "P2", ... with the figures given, in this order. */
 async function fillers(list: Figures[]): Promise<void> {
@@ -201,7 +202,7 @@ describe('the friends rankings', () => {
 
   it('page a circle larger than a page', async () => {
     // Rosa has 260 friends who do not play yet; make 30 of them players with a win each.
-    const crowd = (await f.store.players.friendsOf(ROSA)).filter((p) => p.player === null).slice(0, 30);
+    const crowd = (await f.store.opponents.friendsOf(ROSA)).filter((p) => p.player === null).slice(0, 30);
     for (const [i, p] of crowd.entries()) {
       const { player } = await f.store.players.register({ fbId: p.fbId, firstName: p.firstName, lastName: p.lastName, nickName: `C${i}`, email: '', isBot: false }, 0);
       await figures(player.id, { wins: 1, score: 10 + i });

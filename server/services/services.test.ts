@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BestUserRanking, DashboardEntry, SignInReply } from '../../src/net/contract';
+import { CATEGORY_IDS } from '../../src/net/ids';
 import { Methods } from '../../src/net/methods';
 import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from '../testFixture';
 
@@ -36,17 +37,14 @@ describe('GetDashboardInfo', () => {
     expect(entries.every((e) => e.WorldRanking >= 1)).toBe(true);
   });
 
-  it('counts open challenges per category whichever entry the player is, as the store does', async () => {
-    const { challenges, players } = f.store;
+  it('counts open challenges per category whichever entry the player is', async () => {
+    const { challenges } = f.store;
     const open = { language: 1, questions: [], createdAt: 0, endTime: f.clock.now + 1e9 };
     await challenges.create({ ...open, category: 1, player1Id: giulia.UserId, player2Id: marco.UserId });
     await challenges.create({ ...open, category: 3, player1Id: marco.UserId, player2Id: giulia.UserId });
     const r = await post(f.app, Methods.GetDashboardInfo, { token: giulia.Token, fbId: Number(GIULIA), accessToken: giulia.FbToken });
     const entries = d<DashboardEntry[]>(r);
     expect(entries.map((e) => e.OpenChallenges)).toEqual([0, 1, 0, 1, 0]);
-    expect(entries.map(({ Category, NumWins, OpenChallenges, WorldRanking }) => ({ category: Category, numWins: NumWins, openChallenges: OpenChallenges, worldRanking: WorldRanking }))).toEqual(
-      await players.dashboard(giulia.UserId, [0, 1, 2, 3, 50]),
-    );
   });
 
   it.each([
@@ -60,18 +58,18 @@ describe('GetDashboardInfo', () => {
   });
 
   it('counts the open challenges and the players ahead as a count of the rows would, after wins move the rankings', async () => {
-    const { players, challenges } = f.store;
+    const { stats, sessions, challenges } = f.store;
     // Marco passes Giulia in Flags (9 → 32 wins) and an open challenge joins them.
-    for (let i = 0; i < 23; i++) await players.recordWin(marco.UserId, 1);
+    for (let i = 0; i < 23; i++) await stats.recordWin(marco.UserId, 1);
     await challenges.create({ category: 1, language: 1, questions: [], player1Id: giulia.UserId, player2Id: marco.UserId, createdAt: 0, endTime: f.clock.now + 1e9 });
     const count = async (statement: string, params: unknown[]) => (await f.sql.get<{ n: number }>(statement, params))!.n;
     const everyone = await f.sql.all<{ id: number }>('SELECT id FROM players');
-    const categories = [0, 1, 2, 3, 50];
+    const dashboardOf = async (token: string) => (await stats.sessionDashboard(token, f.clock.now))!.figures;
     const differences = [];
     for (const { id } of everyone) {
-      const wins = new Map((await players.stats(id)).map((st) => [st.category, st.numWins]));
+      const wins = new Map((await stats.stats(id)).map((st) => [st.category, st.numWins]));
       const expected = [];
-      for (const category of categories) {
+      for (const category of CATEGORY_IDS) {
         const numWins = wins.get(category) ?? 0;
         const openChallenges = await count(
           "SELECT COUNT(*) AS n FROM challenges WHERE status = 'open' AND category = ? AND (player1_id = ? OR player2_id = ?)",
@@ -80,12 +78,12 @@ describe('GetDashboardInfo', () => {
         const ahead = await count('SELECT COUNT(*) AS n FROM player_stats WHERE category = ? AND num_wins > ?', [category, numWins]);
         expected.push({ category, numWins, openChallenges, worldRanking: 1 + ahead });
       }
-      const got = await players.dashboard(id, categories);
+      const got = await dashboardOf(await sessions.openSession(id, 3600, f.clock.now, 5));
       if (JSON.stringify(got) !== JSON.stringify(expected)) differences.push({ id, got, expected });
     }
     expect(everyone.length).toBeGreaterThan(1000);
     expect(differences).toEqual([]);
-    expect((await players.dashboard(marco.UserId, categories))[1]).toEqual({ category: 1, numWins: 32, openChallenges: 1, worldRanking: 2 });
+    expect((await dashboardOf(marco.Token))[1]).toEqual({ category: 1, numWins: 32, openChallenges: 1, worldRanking: 2 });
   });
 });
 
@@ -102,15 +100,19 @@ describe('GetBestUserRanking', () => {
   });
 });
 
+/** What the server keeps of a player's client: nothing in the game reads it back. */
+const profileOf = (playerId: number) =>
+  f.sql.get('SELECT device_type, category, language, version FROM profile_info WHERE player_id = ?', [playerId]);
+
 describe('SetUserProfileInfo', () => {
   it("stores the player's device type, language and version", async () => {
     const body = { token: giulia.Token, userId: giulia.UserId, deviceType: 2, category: -1, language: 5, version: '1.0.5' };
     const r = await post(f.app, Methods.SetUserProfileInfo, body);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ d: null });
-    expect(await f.store.players.profileInfo(giulia.UserId)).toEqual({ deviceType: 2, category: -1, language: 5, version: '1.0.5' });
+    expect(await profileOf(giulia.UserId)).toEqual({ device_type: 2, category: -1, language: 5, version: '1.0.5' });
     await post(f.app, Methods.SetUserProfileInfo, { ...body, language: 1, version: '1.0.6' });
-    expect(await f.store.players.profileInfo(giulia.UserId)).toMatchObject({ language: 1, version: '1.0.6' });
+    expect(await profileOf(giulia.UserId)).toMatchObject({ language: 1, version: '1.0.6' });
   });
 });
 
@@ -129,7 +131,7 @@ describe('a session token acts for its own player only', () => {
     const r = await post(f.app, path, body());
     expect(r.statusCode).toBe(403);
     expect(r.json()).toHaveProperty('error');
-    expect(await f.store.players.profileInfo(marco.UserId)).toBeNull();
+    expect(await profileOf(marco.UserId)).toBeUndefined();
   });
 
   it.each([

@@ -21,11 +21,6 @@ export interface Dialect {
   joinInOrder: string;
   /** An aggregate: the JSON text of an array holding, for each row, the array of `values`; '[]' for no row. */
   jsonRows(...values: string[]): string;
-  /**
-   * A table of the integers in the JSON array text `param`: one row per element, `at` its place
-   * from 0 and `value` the integer. For a FROM clause, with an alias after it.
-   */
-  jsonIntegers(param: string): string;
   /** `text` ordered by its characters' codes, whatever the database's collation. */
   byCode(text: string): string;
 }
@@ -39,7 +34,6 @@ const SQLITE: Dialect = {
   forUpdate: () => '',
   joinInOrder: 'CROSS JOIN',
   jsonRows: (...values) => `json_group_array(json_array(${values.join(', ')}))`,
-  jsonIntegers: (param) => `(SELECT key AS at, value FROM json_each(${param}))`,
   // SQLite's own collation compares the codes.
   byCode: (text) => text,
 };
@@ -52,9 +46,6 @@ const POSTGRES: Dialect = {
   forUpdate: (table) => ` FOR UPDATE OF ${table}`,
   joinInOrder: 'JOIN',
   jsonRows: (...values) => `COALESCE(json_agg(json_build_array(${values.join(', ')}))::text, '[]')`,
-  jsonIntegers: (param) =>
-    `(SELECT CAST(e.n - 1 AS INTEGER) AS at, CAST(e.value AS INTEGER) AS value
-      FROM json_array_elements_text(CAST(${param} AS json)) WITH ORDINALITY AS e(value, n))`,
   byCode: (text) => `${text} COLLATE "C"`,
 };
 

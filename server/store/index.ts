@@ -2,17 +2,22 @@
 import { createChallengeStore } from './challenges';
 import { createDeviceStore } from './devices';
 import { migrate } from './migrate';
+import { createOpponentStore } from './opponents';
 import { createPlayerStore } from './players';
 import { openPostgres } from './postgres';
 import { createPushRegistrationStore } from './pushRegistrations';
 import { createRankingStore } from './rankings';
 import { createRateCounterStore } from './rateCounters';
 import { createSandboxStore } from './sandbox';
+import { createSessionStore } from './sessions';
 import type { Sql } from './sql';
 import { openSqlite } from './sqlite';
+import { createStatsStore } from './stats';
 
 export type { Sql } from './sql';
-export type { Player, CategoryStats, ProfileInfo, Friend } from './players';
+export type { Player, ProfileInfo } from './players';
+export type { CategoryStats } from './stats';
+export type { Friend } from './opponents';
 export type { DeviceRecord } from './devices';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
 export type { BotSkill, FbPerson, FbRequest } from './sandbox';
@@ -22,6 +27,9 @@ export { fullName } from './sandbox';
 export interface Store {
   sql: Sql;
   players: ReturnType<typeof createPlayerStore>;
+  sessions: ReturnType<typeof createSessionStore>;
+  stats: ReturnType<typeof createStatsStore>;
+  opponents: ReturnType<typeof createOpponentStore>;
   challenges: ReturnType<typeof createChallengeStore>;
   rankings: ReturnType<typeof createRankingStore>;
   sandbox: ReturnType<typeof createSandboxStore>;
@@ -38,7 +46,10 @@ export function createStore(sql: Sql): Store {
   const rankings = createRankingStore(sql);
   return {
     sql,
-    players: createPlayerStore(sql, rankings),
+    players: createPlayerStore(sql),
+    sessions: createSessionStore(sql),
+    stats: createStatsStore(sql, rankings),
+    opponents: createOpponentStore(sql),
     challenges: createChallengeStore(sql),
     rankings,
     sandbox: createSandboxStore(sql),

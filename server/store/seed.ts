@@ -202,7 +202,7 @@ export async function seed(store: Store, now: number): Promise<void> {
       const stats = { category: FIELD_CATEGORY, numWins: p.numWins, maxScore: p.maxScore, maxScoreAt: now - p.maxScoreAgeMs, gamesPlayed: p.numWins * 2 + 1 };
       figures.push({ playerId: player.id, stats });
     }
-    await store.players.loadStats(figures);
+    await store.stats.loadStats(figures);
   });
 }
 

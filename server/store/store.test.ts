@@ -87,12 +87,12 @@ describe('players without Facebook', () => {
   const human = { firstName: 'Ann', lastName: 'Lee', nickName: 'Ann Lee', email: '', isBot: false };
 
   it('come in any number, are found by no Facebook id and are never random opponents', async () => {
-    const { players, sql } = await openStore({ dbPath: ':memory:' });
+    const { players, opponents, sql } = await openStore({ dbPath: ':memory:' });
     const me = (await players.register({ ...human, fbId: '100000000000001' }, 0)).player;
     const [a, b] = [await players.addWithoutFacebook(human, 0), await players.addWithoutFacebook(human, 0)];
     expect([a.fbId, b.fbId, a.id === b.id]).toEqual(['', '', false]);
     expect(await players.findByFbId('')).toBeNull();
-    expect(await players.freeOpponent(me.id, 0, false, () => 0)).toBeNull();
+    expect(await opponents.freeOpponent(me.id, 0, false, () => 0)).toBeNull();
     await sql.close();
   });
 });
@@ -122,7 +122,7 @@ describe('the seed', () => {
   it('gives one person at least 250 friends who do not play, and every bot a skill', async () => {
     const store = await openStore({ dbPath: ':memory:' });
     await seed(store, 0);
-    const friends = await store.players.friendsOf(ROSA);
+    const friends = await store.opponents.friendsOf(ROSA);
     expect(friends.filter((f) => f.player === null).length).toBeGreaterThanOrEqual(250);
     expect(friends.some((f) => f.player !== null)).toBe(true);
     for (const p of SEED_PEOPLE.filter((p) => p.isBot)) expect(SEED_BOT_SKILLS[p.fbId]).toBeDefined();
@@ -139,7 +139,7 @@ describe('the seed', () => {
     const registered = SEED_PEOPLE.filter((p) => p.registered);
     expect(await store.sql.get('SELECT COUNT(*) AS n FROM players WHERE fb_id IS NOT NULL')).toEqual({ n: registered.length });
     const giulia = (await store.players.findByFbId(SEED_PEOPLE[0].fbId))!;
-    expect((await store.players.stats(giulia.id)).some((s) => s.numWins > 0 && s.maxScore > 0)).toBe(true);
+    expect((await store.stats.stats(giulia.id)).some((s) => s.numWins > 0 && s.maxScore > 0)).toBe(true);
     const friends = (await store.sandbox.friendsOf(SEED_PEOPLE[0].fbId)).map((p) => p.fbId);
     for (const friend of friends) expect((await store.sandbox.friendsOf(friend)).map((p) => p.fbId)).toContain(giulia.fbId);
     expect(await store.players.findByFbId(SEED_PEOPLE.find((p) => !p.registered)!.fbId)).toBeNull();
