@@ -60,17 +60,8 @@ async function main(): Promise<void> {
     mkdirSync(DOCS, { recursive: true });
     const context = await browser.newContext({ locale: 'en-GB', viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
     await keepSession(context, await sandboxLogin(server.url, PLAYER));
-    // Math.random replaced by mulberry32 (as the server's draws use).
-    await context.addInitScript(`
-      let state = ${SEED} >>> 0;
-      Math.random = () => {
-        state = (state + 0x6d2b79f5) >>> 0;
-        let x = state;
-        x = Math.imul(x ^ (x >>> 15), x | 1);
-        x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-        return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-      };
-    `);
+    // Math.random replaced by the server's own seeded generator, given to the page as its source.
+    await context.addInitScript(`Math.random = (${seededRandom.toString()})(${SEED});`);
     const page = await context.newPage();
     await clock.install(page);
     await page.goto(`${server.url}/`);

@@ -3,8 +3,8 @@
 import {
   Canvas, hex, mix, circle, ellipse, ring, roundRect, rect, stroke, line, polygon, arcPoints,
   starPoints, union, intersect, subtract, grow, shift, rotate, verticalGradient, radialGradient,
-  seededRandom,
 } from './lib/raster.mjs';
+import { seededRandom } from '../../server/questions/seededRandom.js';
 import { fitText, layoutText, textField } from './lib/text.mjs';
 
 export const C = {

@@ -185,14 +185,3 @@ export const verticalGradient = (y0, c0, y1, c1) => (_x, y) => mix(c0, c1, Math.
 
 export const radialGradient = (cx, cy, r, c0, c1) => (x, y) => mix(c0, c1, Math.min(1, Math.hypot(x - cx, y - cy) / r));
 
-/** Deterministic pseudo-random numbers, so that every run writes the same files. */
-export function seededRandom(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
