@@ -54,38 +54,12 @@ export interface SignInReply {
   AuthError: number;
 }
 
-export interface LoginFromFacebookQuery {
-  accessToken: string;
-  userId: string;
-}
-
-export interface RegisterFromFacebookQuery {
-  accessToken: string;
-  userId: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-}
-
 // ---- Files ---------------------------------------------------------------------------------
 
 /** A dictionary: translation key to plain text. */
 export type Dictionary = Record<string, string>;
 
-/** /adsProvider.js: the weights of the advertising networks. */
-export type AdsWeights = number[];
-
-// ---- Reply envelope ------------------------------------------------------------------------
-
-/** Every web-service reply: the method's result in `d`. */
-export interface WsReply<T> {
-  d: T;
-}
-
-/** The body of a 4xx/5xx reply of the game server. */
-export interface WsErrorReply {
-  error: string;
-}
+// ---- Values on the wire --------------------------------------------------------------------
 
 /** A point in time as "/Date(" + milliseconds since 1970-01-01 UTC + ")/". */
 export type WireDate = string;
@@ -224,8 +198,6 @@ export interface MancheRecord {
   /** "" undecided, "NONE" expired without a winner, else the winner's Facebook id. */
   ID_FB_WINNER: string;
   ManchePlayers: MancheRecordPlayer[];
-  /** True when the round expired before both players played it. */
-  Expired?: boolean;
 }
 
 export interface GetMancheAnswerDetailsRequest {
