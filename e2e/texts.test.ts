@@ -42,8 +42,8 @@ describe('a French player', () => {
     await until(v.page, async () => (await v.page.locator(`${card} .CardPlayerName`).count()) > 0);
     await advance(v.page, 1000);
     expect(await rawKeys(v.page, card)).toEqual([]);
-    // The labels French lacks read in English rather than as keys.
-    expect(await v.page.locator(card).innerText()).toMatch(/Belt|Wins|None/);
+    // The user card's labels read in French.
+    expect(await v.page.locator(card).innerText()).toMatch(/Ceinture[\s\S]*Classement mondial[\s\S]*Victoires[\s\S]*Spécialité/);
 
     await v.page.click('#cTraining');
     await until(v.page, async () => (await v.page.locator('#category-choice-container .CardCategory').count()) > 0);

@@ -39,19 +39,20 @@ const SCREEN_READER_KEYS = [
   'tl-a11y-right', 'tl-a11y-wrong', 'tl-a11y-time-up', 'tl-a11y-game-over',
 ];
 
-/** German, French and Spanish hold no dashboard, user-card, belt and wins labels, and no "expired". */
-const SHORT_LACKS = [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'];
+/** The keys that the dictionaries of the Part lack: German, French and Spanish the dashboard, user-card, belt and wins labels, and all but Italian "expired". */
+const PART_LACKS: Record<Code, string[]> = {
+  IT: [],
+  EN: ['tl-expired'],
+  DE: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+  FR: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+  ES: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+};
 
 /** The buttons of the message boxes and the closing screen, in every dictionary after the others. */
 const BOX_AND_CLOSING_KEYS = ['tl-cancel', 'tl-goodbye', 'tl-play-again'];
 
-const EXPECTED_KEYS: Record<Code, string[]> = {
-  IT: [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
-  EN: [...ALL_KEYS.filter((k) => k !== 'tl-expired'), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
-  DE: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
-  FR: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
-  ES: [...ALL_KEYS.filter((k) => !SHORT_LACKS.includes(k)), ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS],
-};
+/** Every dictionary holds every key, in this order. */
+const EXPECTED_KEYS = [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS];
 
 const RAW: Record<string, string> = import.meta.glob('./dictionaries/*.json', { query: '?raw', import: 'default', eager: true });
 const rawText = (code: Code) => RAW[`./dictionaries/${code}.json`];
@@ -107,6 +108,7 @@ const QUOTED: Array<[Code, string, string]> = [
   ['EN', 'tl-position-nd', ' N.D.'],
   ['EN', 'tl-chose-category', 'Choose a category'],
   ['IT', 'tl-expired', 'Scaduta'],
+  ['EN', 'tl-expired', 'Expired'],
   ['EN', 'tl-message-challenge', ' challenge you. Defeat him!'],
   ['EN', 'tl-message-your-turn-now', " just finished playing, now it's your turn."],
   ['EN', 'tl-message-challenge-completed-ms1', 'The challenge between you and '],
@@ -122,7 +124,7 @@ const QUOTED: Array<[Code, string, string]> = [
   ['EN', 'tl-brown', 'Brown'],
   ['EN', 'tl-black-1-dan', 'Black 1st Dan'],
   ['EN', 'tl-black-2-dan', 'Black 2nd Dan'],
-  ['EN', 'tl-black-3-dan', 'Black 3td Dan'],
+  ['EN', 'tl-black-3-dan', 'Black 3rd Dan'],
   ['EN', 'tl-black-4-dan', 'Black 4th Dan'],
   ['EN', 'tl-black-5-dan', 'Black 5th Dan'],
   ['EN', 'tl-white-red-6-dan', 'Black 6th Dan'],
@@ -188,7 +190,7 @@ describe.each(CODES)('the %s dictionary', (code) => {
   });
 
   it('holds its keys, each once, in the order of the dictionaries', () => {
-    expect(memberNames(raw)).toEqual(EXPECTED_KEYS[code]);
+    expect(memberNames(raw)).toEqual(EXPECTED_KEYS);
   });
 
   it('holds no empty text and no markup', () => {
@@ -217,9 +219,33 @@ describe.each(CODES)('the %s dictionary', (code) => {
     for (const [key, wanted] of places) for (const place of wanted) expect(dictionary[key], key).toContain(place);
   });
 
-  it('keeps both placeholders of the wins still needed, where it has that text', () => {
-    const text = dictionary['tl-wins-to-next-level'];
-    if (text !== undefined) expect(text).toMatch(/^(?=.*\{0\})(?=.*\{1\})/);
+  it('keeps both placeholders of the wins still needed, each once', () => {
+    const text = String(dictionary['tl-wins-to-next-level']);
+    expect(text.split('{0}')).toHaveLength(2);
+    expect(text.split('{1}')).toHaveLength(2);
+  });
+
+  it('names the sixteen belts apart', () => {
+    const belts = ALL_KEYS.slice(ALL_KEYS.indexOf('tl-white'), ALL_KEYS.indexOf('tl-red-10-dan') + 1).map((k) => dictionary[k]);
+    expect(new Set(belts).size).toBe(16);
+  });
+});
+
+describe('the five dictionaries', () => {
+  it('hold the same keys: none is in one and missing from another', () => {
+    const keys = new Set(CODES.flatMap((code) => Object.keys(dictionaryOf(code))));
+    const missing = [...keys].flatMap((key) => CODES.filter((code) => !(key in dictionaryOf(code))).map((code) => `${code} lacks ${key}`));
+    expect(missing).toEqual([]);
+  });
+
+  /** Texts that read the same in a language as in the one it was written from. */
+  const SAME_WORD: Array<[Code, string]> = [['FR', 'tl-orange']];
+
+  it.each(['EN', 'DE', 'FR', 'ES'] as const)('%s writes in its own words the texts its dictionary of the Part lacked', (code) => {
+    const from = dictionaryOf(code === 'EN' ? 'IT' : 'EN');
+    const own = dictionaryOf(code);
+    const copied = PART_LACKS[code].filter((key) => own[key] === from[key] && !SAME_WORD.some(([c, k]) => c === code && k === key));
+    expect(copied).toEqual([]);
   });
 });
 
