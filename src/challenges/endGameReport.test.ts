@@ -4,7 +4,7 @@ import type { FacebookRequestDialog } from '../platform/types';
 import type { Dictionary } from '../net/contract';
 import EN from '../localization/dictionaries/EN.json';
 import IT from '../localization/dictionaries/IT.json';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { fakeServer, flush, loadPage, olderDictionary } from '../testing/fixtures';
 import type { Route } from '../testing/fixtures';
 
 const DETAILS = '/AjaxServices/ChallengeAjaxWS.asmx/GetMancheDetails';
@@ -125,7 +125,8 @@ describe('the match report', () => {
   });
 
   it.each([
-    ['English, which has no text for it', EN, 'Expired'],
+    ['English', EN, 'Expired'],
+    ['an older English dictionary, which has no text for it', olderDictionary(EN, 'EN'), 'Expired'],
     ['Italian', IT, 'Scaduta'],
   ])('an expired current round is over: the result line reads the expiry in red (%s) and nothing is sent', async (_name, dictionary, text) => {
     const s = await setup({ details: rounds(round(1, 'NONE', [me(900), opp(-1)])) }, dictionary);
@@ -148,7 +149,7 @@ describe('the match report', () => {
         round(2, ME, [me(2000), opp(1000)]),
         round(1, OPP, [opp(1500), me(0)]),
       ),
-    });
+    }, olderDictionary(EN, 'EN'));
     await open(s);
     const view = items().map((item) => ({
       round: item.querySelector('.Round')!.textContent,
@@ -158,7 +159,7 @@ describe('the match report', () => {
     }));
     expect(view).toEqual([
       { round: 'Round4', scores: ['12.345pt.', 'Must play'], outcome: 'Waiting', outcomeClass: 'OutcomeWait' },
-      // English has no text for the expiry: the cell stays empty.
+      // An older English dictionary has no text for the expiry: the cell stays empty.
       { round: 'Round3', scores: ['100pt.', '-'], outcome: '', outcomeClass: 'OutcomeExpired' },
       { round: 'Round2', scores: ['2.000pt.', '1.000pt.'], outcome: 'You won', outcomeClass: 'OutcomeWin' },
       { round: 'Round1', scores: ['0pt.', '1.500pt.'], outcome: 'You lose', outcomeClass: 'OutcomeLose' },

@@ -70,11 +70,11 @@ describe('the end of a challenge round', () => {
   it('the match report is followed by an AdMob interstitial over it, which Escape closes', async () => {
     const { p, Panels, EndGameReport } = await setup(() => ({ d: null }));
     const { createSandboxAds } = await import('../platform/sandbox/ads');
-    p.ads = createSandboxAds(() => ['it-IT']);
+    p.ads = createSandboxAds();
     await EndGameReport.RoundOver(gameOver());
     await flush();
     const ad = document.getElementById('bdAdInterstitial')!;
-    expect([ad.dataset.provider, ad.querySelector('.bd-ad-label')!.textContent]).toEqual(['admob', 'Pubblicità · AdMob']);
+    expect([ad.dataset.provider, ad.querySelector('.bd-ad-label')!.textContent]).toEqual(['admob', 'Advertisement · AdMob']);
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
     document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(document.getElementById('bdAdInterstitial')).toBeNull();

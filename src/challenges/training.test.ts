@@ -198,8 +198,8 @@ describe('the training report', () => {
   it('is followed by an interstitial over it, which Escape closes and leaves the report', async () => {
     const { p, Main, Challenges } = await setup(() => ({}));
     const { createSandboxAds, createSandboxNative } = await import('../platform/sandbox/ads');
-    p.ads = createSandboxAds(() => ['en']);
-    p.native = createSandboxNative(() => ['en']);
+    p.ads = createSandboxAds();
+    p.native = createSandboxNative();
     Main.state.currentPanel = Main.PANELS.GAME;
     Challenges.TrainingOver({ pack: [textQuestion(1)], summary: [], score: 10, round: null, isLatest: () => true });
     await flush();

@@ -3,6 +3,8 @@ import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import * as Config from '../shell/config';
 import * as Language from './language';
+import INDEX_HTML from '../../index.html?raw';
+import { OLDER_DICTIONARY_LACKS } from '../testing/fixtures';
 
 const CODES = ['EN', 'IT', 'DE', 'FR', 'ES'] as const;
 type Code = (typeof CODES)[number];
@@ -39,20 +41,20 @@ const SCREEN_READER_KEYS = [
   'tl-a11y-right', 'tl-a11y-wrong', 'tl-a11y-time-up', 'tl-a11y-game-over',
 ];
 
-/** The keys that the dictionaries of the Part lack: German, French and Spanish the dashboard, user-card, belt and wins labels, and all but Italian "expired". */
-const PART_LACKS: Record<Code, string[]> = {
-  IT: [],
-  EN: ['tl-expired'],
-  DE: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
-  FR: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
-  ES: [...ALL_KEYS.slice(ALL_KEYS.indexOf('tl-world-rank')), 'tl-expired', 'tl-best-fighters', 'tl-wins'],
-};
-
 /** The buttons of the message boxes and the closing screen, in every dictionary after the others. */
 const BOX_AND_CLOSING_KEYS = ['tl-cancel', 'tl-goodbye', 'tl-play-again'];
 
+/** Texts of our own: the spinner, the house ads, the sandbox login and the credit lines. */
+const OWN_KEYS = [
+  'tl-loading', 'tl-ad-badge', 'tl-ad-label', 'tl-close', 'tl-ad-headline', 'tl-ad-line', 'tl-sandbox-login',
+  'tl-credits-main-theme', 'tl-credits-game-music', 'tl-credits-pictures', 'tl-credits-by-team', 'tl-credits-synthesized', 'tl-credits-drawn',
+];
+
 /** Every dictionary holds every key, in this order. */
-const EXPECTED_KEYS = [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS];
+const EXPECTED_KEYS = [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS, ...OWN_KEYS];
+
+/** Keys that the page carries with no dictionary entry: their elements keep the page's texts. */
+const KEYS_WITHOUT_ENTRY = ['tl-Credits', 'tl-login', 'tl-logout', 'tl-notification-on', 'tl-expire'];
 
 const RAW: Record<string, string> = import.meta.glob('./dictionaries/*.json', { query: '?raw', import: 'default', eager: true });
 const rawText = (code: Code) => RAW[`./dictionaries/${code}.json`];
@@ -238,13 +240,19 @@ describe('the five dictionaries', () => {
     expect(missing).toEqual([]);
   });
 
+  it('hold every key that the page carries, but those the page alone gives a text', () => {
+    const carried = new Set([...INDEX_HTML.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)).filter((c) => c.startsWith('tl-')));
+    const english = dictionaryOf('EN');
+    expect([...carried].filter((key) => !(key in english)).sort()).toEqual(KEYS_WITHOUT_ENTRY.filter((key) => carried.has(key)).sort());
+  });
+
   /** Texts that read the same in a language as in the one it was written from. */
   const SAME_WORD: Array<[Code, string]> = [['FR', 'tl-orange']];
 
-  it.each(['EN', 'DE', 'FR', 'ES'] as const)('%s writes in its own words the texts its dictionary of the Part lacked', (code) => {
+  it.each(['EN', 'DE', 'FR', 'ES'] as const)('%s writes in its own words the texts its older dictionary lacked', (code) => {
     const from = dictionaryOf(code === 'EN' ? 'IT' : 'EN');
     const own = dictionaryOf(code);
-    const copied = PART_LACKS[code].filter((key) => own[key] === from[key] && !SAME_WORD.some(([c, k]) => c === code && k === key));
+    const copied = OLDER_DICTIONARY_LACKS[code].filter((key) => own[key] === from[key] && !SAME_WORD.some(([c, k]) => c === code && k === key));
     expect(copied).toEqual([]);
   });
 });
@@ -254,9 +262,9 @@ describe('texts', () => {
     expect(dictionaryOf(code)[key]).toBe(text);
   });
 
-  it.each(['IT', 'DE', 'FR', 'ES'] as const)('%s translates the buttons of the message boxes and the closing screen', (code) => {
+  it.each(['IT', 'DE', 'FR', 'ES'] as const)('%s translates the message boxes, the closing screen and our own texts', (code) => {
     const english = dictionaryOf('EN');
-    for (const key of BOX_AND_CLOSING_KEYS) expect(dictionaryOf(code)[key], key).not.toBe(english[key]);
+    for (const key of [...BOX_AND_CLOSING_KEYS, ...OWN_KEYS]) expect(dictionaryOf(code)[key], key).not.toBe(english[key]);
   });
 
   it.each(['DE', 'FR', 'ES'] as const)('%s holds the Italian texts of leaving a game and of a slow connection', (code) => {

@@ -5,7 +5,7 @@ import * as Language from '../localization/language';
 import EN from '../localization/dictionaries/EN.json';
 import DE from '../localization/dictionaries/DE.json';
 import { session } from '../net/session';
-import { fakeServer, flush, loadPage } from '../testing/fixtures';
+import { fakeServer, flush, loadPage, olderDictionary } from '../testing/fixtures';
 import * as UserInfo from './userInfo';
 
 const ranking = (NumWins: number) => ({ UserFBId: '10765432109876543', NickName: 'Ann <i>', Rank: 12, Category: 'Flags', NumWins });
@@ -66,8 +66,8 @@ describe('RenderUserCard', () => {
     expect(card.querySelector('.CardPlayerImg')!.getAttribute('src')).toBe('img/player.png');
   });
 
-  it('in German the labels fall back to their keys', () => {
-    Language.translateAll(DE);
+  it('with an older German dictionary, which lacks the labels, they fall back to their keys', () => {
+    Language.translateAll(olderDictionary(DE, 'DE'));
     const card = UserInfo.RenderUserCard(ranking(4));
     expect(text(card, 'CardWRTxt')).toBe('tl-world-rank');
     expect(text(card, 'CardBeltTxt')).toBe('tl-belt');

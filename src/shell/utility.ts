@@ -136,7 +136,7 @@ export function hideLoading(): void {
 }
 
 export function GetLoadingControl(color = '#4070a0'): HTMLElement {
-  const s = el('span', { class: 'spinner', role: 'progressbar', 'aria-label': 'Loading' });
+  const s = el('span', { class: 'spinner', role: 'progressbar', 'aria-label': Language.getTranslationOr('tl-loading', 'Loading') });
   s.style.borderTopColor = color;
   return s;
 }

@@ -12,6 +12,41 @@ export function loadPage(): void {
   document.body.replaceChildren(...nodes.map((n) => document.importNode(n, true)));
 }
 
+const englishKeys = Object.keys(EN);
+/** The dashboard, user-card and belt labels, at the end of the dictionaries' common keys. */
+const LABEL_KEYS = englishKeys.slice(englishKeys.indexOf('tl-world-rank'), englishKeys.indexOf('tl-no-one') + 1);
+
+/**
+ * The keys that older dictionaries lack, which servers may still serve: German, French and
+ * Spanish had no dashboard, user-card, belt and wins labels, and only Italian named an expired round.
+ */
+export const OLDER_DICTIONARY_LACKS: Readonly<Record<'EN' | 'IT' | 'DE' | 'FR' | 'ES', readonly string[]>> = {
+  IT: [],
+  EN: ['tl-expired'],
+  DE: [...LABEL_KEYS, 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+  FR: [...LABEL_KEYS, 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+  ES: [...LABEL_KEYS, 'tl-expired', 'tl-best-fighters', 'tl-wins'],
+};
+
+/** A language's dictionary as an older server serves it (`OLDER_DICTIONARY_LACKS`). */
+export function olderDictionary(dictionary: Record<string, string>, code: keyof typeof OLDER_DICTIONARY_LACKS): Record<string, string> {
+  return Object.fromEntries(Object.entries(dictionary).filter(([key]) => !OLDER_DICTIONARY_LACKS[code].includes(key)));
+}
+
+/** The page's hidden list of keyed texts for the stand-ins' screens (house ads, sandbox login), as a dictionary fills it. */
+export function serviceTexts(texts: Record<string, string>): void {
+  const list = document.createElement('div');
+  list.id = 'dvServiceTexts';
+  list.hidden = true;
+  for (const [key, text] of Object.entries(texts)) {
+    const span = document.createElement('span');
+    span.className = key;
+    span.textContent = text;
+    list.append(span);
+  }
+  document.body.append(list);
+}
+
 export interface Request {
   method: string;
   path: string;

@@ -29,8 +29,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     facebookWeb: facebook,
     facebookPhone: facebook,
     push: createSandboxPush(options.pushBase ?? location.origin, fetcher),
-    ads: createSandboxAds(() => device.languages()),
-    native: createSandboxNative(() => device.languages()),
+    ads: createSandboxAds(),
+    native: createSandboxNative(),
     fetch: fetcher,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSandboxAds, createSandboxNative } from './ads';
 import { AD_BANNER_ID, AD_INTERSTITIAL_ID, BANNER_SHOWN_CLASS } from './houseAds';
+import { serviceTexts } from '../../testing/fixtures';
 
 const banner = () => document.getElementById(AD_BANNER_ID);
 const interstitial = () => document.getElementById(AD_INTERSTITIAL_ID);
@@ -14,7 +15,7 @@ afterEach(() => {
 
 describe('the house banner', () => {
   it('shows at the bottom only once its ad is requested, and the page keeps clear of it while it shows', async () => {
-    const ads = createSandboxAds(() => ['it-IT', 'en']);
+    const ads = createSandboxAds();
     await ads.createBannerView({ publisherId: 'unit-7', adSize: 'BANNER', bannerAtTop: false });
     ads.showAd(true);
     expect(banner()).toBeNull();
@@ -22,23 +23,36 @@ describe('the house banner', () => {
     ads.showAd(true);
     expect(banner()!.hidden).toBe(false);
     expect(banner()!.dataset.adUnit).toBe('unit-7');
-    expect(banner()!.textContent).toContain('Sfida i tuoi amici!');
     expect(document.documentElement.classList.contains(BANNER_SHOWN_CLASS)).toBe(true);
     ads.showAd(false);
     expect(banner()!.hidden).toBe(true);
     expect(document.documentElement.classList.contains(BANNER_SHOWN_CLASS)).toBe(false);
   });
 
+  it.each([
+    ['in English before the page has a dictionary', {}, 'Challenge your friends!', 'Ad'],
+    ["in the page's language", { 'tl-ad-headline': 'Sfida i tuoi amici!', 'tl-ad-badge': 'Annuncio' }, 'Sfida i tuoi amici!', 'Annuncio'],
+  ])('reads %s, named by its badge, and carries the keys of its texts', async (_name, texts, headline, badge) => {
+    serviceTexts(texts);
+    const ads = createSandboxAds();
+    await ads.createBannerView({ publisherId: '', adSize: 'BANNER', bannerAtTop: false });
+    await ads.requestAd({ isTesting: false });
+    ads.showAd(true);
+    expect(banner()!.querySelector('.bd-ad-banner-text.tl-ad-headline')!.textContent).toBe(headline);
+    const name = document.getElementById(banner()!.getAttribute('aria-labelledby')!)!;
+    expect([name.textContent, name.classList.contains('tl-ad-badge')]).toEqual([badge, true]);
+  });
+
   it('refuses a request before its view exists', async () => {
-    const ads = createSandboxAds(() => []);
+    const ads = createSandboxAds();
     expect(await ads.requestAd({ isTesting: false })).toMatchObject({ ok: false });
     expect(await ads.requestInterstitialAd({ isTesting: false })).toMatchObject({ ok: false });
   });
 });
 
 describe('the house interstitial', () => {
-  async function admob(languages: string[] = ['en-US']) {
-    const ads = createSandboxAds(() => languages);
+  async function admob() {
+    const ads = createSandboxAds();
     await ads.createInterstitialView({ publisherId: '' });
     await ads.requestInterstitialAd({ isTesting: false });
     ads.showInterstitialAd();
@@ -47,8 +61,11 @@ describe('the house interstitial', () => {
 
   it.each([
     ['the AdMob client', () => admob(), 'admob', 'Advertisement · AdMob'],
-    ['the native Chartboost service', () => createSandboxNative(() => ['en']).exec('ChartboostPlugin', 'callNativeMethod', []), 'chartboost', 'Advertisement · Chartboost'],
-    ['the native Applifier service', () => createSandboxNative(() => ['fr-FR']).exec('ApplifierPlugin', 'callNativeMethod'), 'applifier', 'Publicité · Applifier'],
+    ['the native Chartboost service', () => createSandboxNative().exec('ChartboostPlugin', 'callNativeMethod', []), 'chartboost', 'Advertisement · Chartboost'],
+    ['the native Applifier service, in French', () => {
+      serviceTexts({ 'tl-ad-label': 'Publicité', 'tl-close': 'Fermer', 'tl-ad-headline': 'Défie tes amis !' });
+      return createSandboxNative().exec('ApplifierPlugin', 'callNativeMethod');
+    }, 'applifier', 'Publicité · Applifier'],
   ])('from %s covers the screen with its label and a close button', async (_name, show, provider, label) => {
     await show();
     expect(interstitial()!.dataset.provider).toBe(provider);
@@ -65,7 +82,7 @@ describe('the house interstitial', () => {
   });
 
   it('the native part knows only its two advertising services and their one action', async () => {
-    const native = createSandboxNative(() => []);
+    const native = createSandboxNative();
     expect(await native.exec('RevmobPlugin', 'callNativeMethod')).toMatchObject({ ok: false });
     expect(await native.exec('ChartboostPlugin', 'other')).toMatchObject({ ok: false });
     expect(interstitial()).toBeNull();
@@ -102,7 +119,7 @@ describe('the house interstitial', () => {
 
   it('a second interstitial replaces the first; after it closes, Escape is the back button again', async () => {
     await admob();
-    await createSandboxNative(() => []).exec('ApplifierPlugin', 'callNativeMethod');
+    await createSandboxNative().exec('ApplifierPlugin', 'callNativeMethod');
     expect(document.querySelectorAll(`#${AD_INTERSTITIAL_ID}`)).toHaveLength(1);
     expect(interstitial()!.dataset.provider).toBe('applifier');
     escape();

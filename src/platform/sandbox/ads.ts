@@ -1,5 +1,5 @@
 import type { AdsClient, NativeBridge, PlatformResult } from '../types';
-import { hideHouseBanner, houseAdTexts, showHouseBanner, showHouseInterstitial } from './houseAds';
+import { hideHouseBanner, showHouseBanner, showHouseInterstitial } from './houseAds';
 import type { HouseAdProvider } from './houseAds';
 
 const OK: PlatformResult<void> = { ok: true, value: undefined };
@@ -34,7 +34,7 @@ function adView(what: string) {
  * network's client, a request needs its view first, and a show needs a loaded ad; an
  * interstitial shows once per request.
  */
-export function createSandboxAds(languages: () => readonly string[]): AdsClient {
+export function createSandboxAds(): AdsClient {
   const banner = adView('banner');
   const interstitial = adView('interstitial');
   return {
@@ -43,12 +43,12 @@ export function createSandboxAds(languages: () => readonly string[]): AdsClient 
     showAd(show) {
       const unit = banner.loadedUnit();
       if (!show) hideHouseBanner();
-      else if (unit !== null) showHouseBanner(houseAdTexts(languages()), unit);
+      else if (unit !== null) showHouseBanner(unit);
     },
     createInterstitialView: (options) => interstitial.create(options.publisherId),
     requestInterstitialAd: () => interstitial.request(),
     showInterstitialAd() {
-      if (interstitial.loadedUnit(true) !== null) showHouseInterstitial('admob', houseAdTexts(languages()));
+      if (interstitial.loadedUnit(true) !== null) showHouseInterstitial('admob');
     },
   };
 }
@@ -61,12 +61,12 @@ const NATIVE_INTERSTITIALS: ReadonlyMap<string, HouseAdProvider> = new Map([
 const NATIVE_ACTION = 'callNativeMethod';
 
 /** The phone application's native part in a browser: its two advertising services show house ads. */
-export function createSandboxNative(languages: () => readonly string[]): NativeBridge {
+export function createSandboxNative(): NativeBridge {
   return {
     async exec(service, action) {
       const provider = NATIVE_INTERSTITIALS.get(service);
       if (!provider || action !== NATIVE_ACTION) return fail(`the native part has no ${service}.${action}`);
-      showHouseInterstitial(provider, houseAdTexts(languages()));
+      showHouseInterstitial(provider);
       return OK;
     },
   };

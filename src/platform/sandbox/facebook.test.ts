@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../fake';
-import { fakeServer, flush } from '../../testing/fixtures';
+import { fakeServer, flush, serviceTexts } from '../../testing/fixtures';
 import { createSandboxFacebook, SANDBOX_SESSION_KEY } from './facebook';
 
 const ACCOUNTS = [
@@ -49,6 +49,20 @@ describe('sandbox Facebook client', () => {
     expect(await result).toEqual({ ok: false, error: 'cancelled' });
     await fb.logout();
     expect(storage.getItem(SANDBOX_SESSION_KEY)).toBeNull();
+  });
+
+  it("the chooser reads in the page's language and is named by its title", async () => {
+    serviceTexts({ 'tl-sandbox-login': 'Mit Facebook anmelden (Sandbox)', 'tl-cancel': 'Abbrechen' });
+    const { fb } = setup();
+    const result = fb.login(['email']);
+    await flush();
+    const dialog = document.getElementById('fbSandboxLogin')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('Mit Facebook anmelden (Sandbox)');
+    const cancel = dialog.querySelector<HTMLButtonElement>('.fb-sandbox-cancel.tl-cancel')!;
+    expect(cancel.textContent).toBe('Abbrechen');
+    cancel.click();
+    expect(await result).toEqual({ ok: false, error: 'cancelled' });
+    document.body.replaceChildren();
   });
 
   it('Graph requests carry the session token; an OAuth error comes back as a value', async () => {

@@ -1,4 +1,5 @@
 import { trapFocus } from '../browser/focusTrap';
+import { keyedElement } from './pageTexts';
 import type { FacebookAuthResponse, FacebookClient, KeyValueStorage, PlatformResult } from '../types';
 
 export const SANDBOX_SESSION_KEY = 'fbSandboxSession';
@@ -53,12 +54,11 @@ function chooseAccount(accounts: SandboxAccount[]): Promise<string | null> {
     dialog.className = 'bd-dialog-overlay';
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('aria-modal', 'true');
-    dialog.setAttribute('aria-label', 'Log in with Facebook (sandbox)');
     const box = document.createElement('div');
     box.className = 'bd-dialog fb-sandbox-login';
-    const title = document.createElement('h2');
-    title.className = 'bd-dialog-title';
-    title.textContent = 'Log in with Facebook (sandbox)';
+    const title = keyedElement('h2', 'bd-dialog-title', 'tl-sandbox-login', 'Log in with Facebook (sandbox)');
+    title.id = `${SANDBOX_LOGIN_DIALOG_ID}Title`;
+    dialog.setAttribute('aria-labelledby', title.id);
     box.append(title);
     const list = document.createElement('div');
     list.className = 'fb-sandbox-accounts';
@@ -78,10 +78,8 @@ function chooseAccount(accounts: SandboxAccount[]): Promise<string | null> {
       list.append(b);
     }
     box.append(list);
-    const cancel = document.createElement('button');
+    const cancel = keyedElement('button', 'bd-dialog-button fb-sandbox-cancel', 'tl-cancel', 'Cancel');
     cancel.type = 'button';
-    cancel.className = 'bd-dialog-button fb-sandbox-cancel';
-    cancel.textContent = 'Cancel';
     cancel.addEventListener('click', () => close(null));
     box.append(cancel);
     dialog.append(box);

@@ -1,9 +1,10 @@
 /**
  * The house advertisements that stand in for the advertising networks in a browser: a banner
  * fixed at the bottom of the page and a full-screen interstitial with a close button. They
- * advertise the game itself, with its own logo, texts and colours, in the device's language.
+ * advertise the game itself, with its own logo, texts and colours, in the page's language.
  */
 import { trapFocus } from '../browser/focusTrap';
+import { keyedElement, pageText } from './pageTexts';
 
 export const AD_BANNER_ID = 'bdAdBanner';
 export const AD_INTERSTITIAL_ID = 'bdAdInterstitial';
@@ -19,37 +20,26 @@ const PROVIDER_NAMES: Record<HouseAdProvider, string> = {
   applifier: 'Applifier',
 };
 
-interface HouseAdTexts {
-  /** The short mark on the banner. */
-  badge: string;
+/** The keys of the house ads' texts in the page's dictionary, with their English texts. */
+const TEXTS = {
+  /** The short mark on the banner, which names it too. */
+  badge: ['tl-ad-badge', 'Ad'],
   /** The label of the interstitial, before the network's name. */
-  label: string;
-  close: string;
-  headline: string;
-  line: string;
-}
+  label: ['tl-ad-label', 'Advertisement'],
+  close: ['tl-close', 'Close'],
+  headline: ['tl-ad-headline', 'Challenge your friends!'],
+  line: ['tl-ad-line', 'Five categories, six seconds a question.'],
+} as const;
 
-const TEXTS: Record<string, HouseAdTexts> = {
-  en: { badge: 'Ad', label: 'Advertisement', close: 'Close', headline: 'Challenge your friends!', line: 'Five categories, six seconds a question.' },
-  it: { badge: 'Annuncio', label: 'Pubblicità', close: 'Chiudi', headline: 'Sfida i tuoi amici!', line: 'Cinque categorie, sei secondi a domanda.' },
-  de: { badge: 'Anzeige', label: 'Werbung', close: 'Schließen', headline: 'Fordere deine Freunde heraus!', line: 'Fünf Kategorien, sechs Sekunden pro Frage.' },
-  fr: { badge: 'Annonce', label: 'Publicité', close: 'Fermer', headline: 'Défie tes amis !', line: 'Cinq catégories, six secondes par question.' },
-  es: { badge: 'Anuncio', label: 'Publicidad', close: 'Cerrar', headline: '¡Desafía a tus amigos!', line: 'Cinco categorías, seis segundos por pregunta.' },
-};
+type TextName = keyof typeof TEXTS;
+const text = (name: TextName) => pageText(TEXTS[name][0], TEXTS[name][1]);
+const keyed = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, name: TextName) =>
+  keyedElement(tag, className, TEXTS[name][0], TEXTS[name][1]);
 
-/** The texts of the first preferred language that has them; English otherwise. */
-export function houseAdTexts(languages: readonly string[]): HouseAdTexts {
-  for (const language of languages) {
-    const texts = TEXTS[language.slice(0, 2).toLowerCase()];
-    if (texts) return texts;
-  }
-  return TEXTS.en;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (content !== undefined) node.textContent = content;
   return node;
 }
 
@@ -63,16 +53,18 @@ function picture(src: string, className: string, alt: string): HTMLImageElement 
 // ---- Banner --------------------------------------------------------------------------------
 
 /** Shows the banner at the bottom of the page, drawing it the first time. */
-export function showHouseBanner(texts: HouseAdTexts, unitId: string): void {
+export function showHouseBanner(unitId: string): void {
   let banner = document.getElementById(AD_BANNER_ID);
   if (!banner) {
     banner = element('aside', 'bd-ad-banner');
     banner.id = AD_BANNER_ID;
-    banner.setAttribute('aria-label', texts.label);
+    const badge = keyed('span', 'bd-ad-badge', 'badge');
+    badge.id = `${AD_BANNER_ID}Badge`;
+    banner.setAttribute('aria-labelledby', badge.id);
     banner.append(
       picture('img/logo-header.png', 'bd-ad-banner-logo', 'Brainduel'),
-      element('span', 'bd-ad-banner-text', texts.headline),
-      element('span', 'bd-ad-badge', texts.badge),
+      keyed('span', 'bd-ad-banner-text', 'headline'),
+      badge,
     );
     document.body.append(banner);
   }
@@ -96,9 +88,9 @@ let closeShown: (() => void) | null = null;
  * Shows a full-screen interstitial of `provider`. It only draws: the page's timers run on
  * underneath, and it stays until its close button is pressed (touch, mouse, keyboard) or Escape.
  */
-export function showHouseInterstitial(provider: HouseAdProvider, texts: HouseAdTexts): void {
+export function showHouseInterstitial(provider: HouseAdProvider): void {
   closeShown?.();
-  const label = `${texts.label} · ${PROVIDER_NAMES[provider]}`;
+  const label = `${text('label')} · ${PROVIDER_NAMES[provider]}`;
   const overlay = element('div', 'bd-ad-interstitial');
   overlay.id = AD_INTERSTITIAL_ID;
   overlay.dataset.provider = provider;
@@ -108,12 +100,12 @@ export function showHouseInterstitial(provider: HouseAdProvider, texts: HouseAdT
   const close = element('button', 'bd-ad-close', '×');
   close.type = 'button';
   close.dataset.adClose = '';
-  close.setAttribute('aria-label', texts.close);
+  close.setAttribute('aria-label', text('close'));
   const card = element('div', 'bd-ad-card');
   card.append(
     picture('img/logo.png', 'bd-ad-logo', 'Brainduel'),
-    element('p', 'bd-ad-headline', texts.headline),
-    element('p', 'bd-ad-line', texts.line),
+    keyed('p', 'bd-ad-headline', 'headline'),
+    keyed('p', 'bd-ad-line', 'line'),
   );
   overlay.append(element('div', 'bd-ad-label', label), close, card);
 
