@@ -197,10 +197,18 @@ function cancelFade(element: HTMLElement): void {
  */
 const FADE_IN_FROM = 0.01;
 
-function animateOpacity(element: HTMLElement, from: number, to: number, duration: number): Animation | null {
+/** A fade out eases in and out. */
+const FADE_OUT_EASING = 'ease';
+/**
+ * A fade in rises fast and settles slowly: it reaches nine tenths of full opacity, where its
+ * texts read at their contrast, within two fifths of its time rather than after three fifths.
+ */
+const FADE_IN_EASING = 'cubic-bezier(0.2, 0.9, 0.3, 1)';
+
+function animateOpacity(element: HTMLElement, from: number, to: number, duration: number, easing: string): Animation | null {
   if (typeof element.animate !== 'function') return null;
   try {
-    const animation = element.animate([{ opacity: from }, { opacity: to }], { duration, easing: 'ease', fill: 'forwards' });
+    const animation = element.animate([{ opacity: from }, { opacity: to }], { duration, easing, fill: 'forwards' });
     // Cancelling a fade rejects its promise; nobody waits on it.
     animation.finished?.catch(() => undefined);
     return animation;
@@ -224,7 +232,7 @@ export function fadeOut(element: HTMLElement, duration: number = MEDIUM, callbac
     callback?.();
     return;
   }
-  const animation = animateOpacity(element, 1, 0, duration);
+  const animation = animateOpacity(element, 1, 0, duration, FADE_OUT_EASING);
   const timer = setTimeout(() => {
     fades.delete(element);
     element.hidden = true;
@@ -243,7 +251,7 @@ export function fadeIn(element: HTMLElement, duration: number = MEDIUM, callback
   const running: RunningFade = {
     animation: null,
     timer: setTimeout(() => {
-      running.animation = animateOpacity(element, FADE_IN_FROM, 1, duration);
+      running.animation = animateOpacity(element, FADE_IN_FROM, 1, duration, FADE_IN_EASING);
       element.style.opacity = '';
       running.timer = setTimeout(() => {
         fades.delete(element);
