@@ -57,6 +57,32 @@ async function audit(page: Page, where: string): Promise<string[]> {
     .map((f) => `${where}: ${f.id} (${f.impact}) at ${f.targets.slice(0, 3).join(', ')}`);
 }
 
+/**
+ * The findings of `audit` halfway through the fades that run (fades run on real time: each is held
+ * at its middle for the audit, then let go). The panel's fade must have started: the test clock
+ * has run its first turn, and less of it than the fade lasts.
+ */
+async function auditMidFade(page: Page, where: string): Promise<string[]> {
+  const held = await page.evaluate(() => {
+    let count = 0;
+    for (const a of document.getAnimations()) {
+      const effect = a.effect;
+      const end = Number(effect?.getComputedTiming().endTime);
+      if (!(effect instanceof KeyframeEffect) || !Number.isFinite(end) || !effect.getKeyframes().some((k) => 'opacity' in k)) continue;
+      a.pause();
+      a.currentTime = end / 2;
+      count++;
+    }
+    return count;
+  });
+  if (held === 0) return [`${where}: no fade ran to audit`];
+  const found = await audit(page, `${where} mid-fade`);
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.playState === 'paused') a.play();
+  });
+  return found;
+}
+
 /** Waits for a panel to be in, its transition over. */
 async function onPanel(page: Page, selector: string): Promise<void> {
   await until(page, visible(page, selector), 30000);
@@ -65,12 +91,19 @@ async function onPanel(page: Page, selector: string): Promise<void> {
 }
 
 /** Plays the game on screen to its end, answering by the keys, right when `right` says so. */
-async function playByKeys(page: Page, pack: () => Question[], report: string, right: (i: number) => boolean): Promise<void> {
+async function playByKeys(
+  page: Page,
+  pack: () => Question[],
+  report: string,
+  right: (i: number) => boolean,
+  beforeAnswer?: (i: number) => Promise<void>,
+): Promise<void> {
   for (let i = 0; i < 12; i++) {
     const answerShown = page.locator('[id^=quiz-answer-]:visible').first();
     await until(page, async () => (await answerShown.count()) > 0 || (await page.locator(report).isVisible()), 30000, 50);
     if (await page.locator(report).isVisible()) return;
     await advance(page, 700, 50);
+    await beforeAnswer?.(i);
     const q = pack()[i];
     const index = right(i) ? q.CorrectAnswerIndex : [0, 1, 2, 3].find((k) => k !== q.CorrectAnswerIndex)!;
     await page.keyboard.press(i % 2 === 0 ? String(index + 1) : 'ABCD'[index]);
@@ -103,6 +136,9 @@ describe('axe at a phone size finds nothing serious', () => {
   it('on the guest panel, the settings and the credits', async () => {
     const v = await open(world, { viewport: PHONE, bypassCSP: true });
     const found: string[] = [];
+    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'), 30000, 50);
+    await advance(v.page, 50, 50);
+    found.push(...(await auditMidFade(v.page, 'guest')));
     await onPanel(v.page, '#dvUnauthenticatedUserMobile');
     found.push(...(await audit(v.page, 'guest')));
     await v.page.click('#cSettings');
@@ -126,6 +162,9 @@ describe('axe at a phone size finds nothing serious', () => {
     await advance(v.page, 1500);
     found.push(...(await audit(v.page, 'rankings')));
     await v.page.keyboard.press('Escape');
+    await until(v.page, visible(v.page, '#dvMainScreen'), 30000, 50);
+    await advance(v.page, 50, 50);
+    found.push(...(await auditMidFade(v.page, 'main')));
     await onPanel(v.page, '#dvMainScreen');
     await until(v.page, async () => (await v.page.locator('#dvMainUserInfoContainer *').count()) > 0);
     found.push(...(await audit(v.page, 'main')));
@@ -139,7 +178,10 @@ describe('axe at a phone size finds nothing serious', () => {
     await until(v.page, async () => (await v.page.locator('[id^=quiz-answer-]:visible').count()) > 0, 30000, 50);
     await advance(v.page, 700, 50);
     found.push(...(await audit(v.page, 'game mid-question')));
-    await playByKeys(v.page, pack, '#dvTrainingDetails', () => true);
+    // The second question, with a score and progress towards the bonus on the toolbar's bars.
+    await playByKeys(v.page, pack, '#dvTrainingDetails', () => true, async (i) => {
+      if (i === 1) found.push(...(await audit(v.page, 'game mid-question with a score')));
+    });
     await onPanel(v.page, '#dvTrainingDetails');
     await until(v.page, visible(v.page, '#bdAdInterstitial'), 30000);
     found.push(...(await audit(v.page, 'interstitial')));
@@ -165,8 +207,10 @@ describe('axe at a phone size finds nothing serious', () => {
     await until(v.page, async () => (await card.count()) > 0);
     await advance(v.page, 1500);
     await card.click();
-    await until(v.page, visible(v.page, '#dvPreGameInfo'));
-    await advance(v.page, 700);
+    await until(v.page, visible(v.page, '#dvPreGameInfo'), 20000, 50);
+    await advance(v.page, 50, 50);
+    found.push(...(await auditMidFade(v.page, 'pre-game')));
+    await advance(v.page, 650);
     found.push(...(await audit(v.page, 'pre-game')));
     await until(v.page, visible(v.page, '#game-container'), 30000);
     await playByKeys(v.page, pack, '#dvChallengeDetails', (i) => i !== 1);
@@ -185,6 +229,20 @@ describe('axe at a phone size finds nothing serious', () => {
     await until(v.page, async () => (await v.page.locator('#dvClosedChallenges [role=button], #dvActiveChallenges [role=button]').count()) > 0);
     found.push(...(await audit(v.page, 'main panel with challenges')));
     expect(found).toEqual([]);
+    expect(v.errors).toEqual([]);
+    await v.context.close();
+  });
+});
+
+describe('axe finds nothing serious on the user card', () => {
+  it.each([
+    ['Camille, green, one belt from blue, in French', '100003141592653'],
+    ['Lena, orange, in German', '1000023456789012'],
+  ])('of %s', async (_name, player) => {
+    const v = await open(world, { viewport: PHONE, bypassCSP: true, fbSession: await sandboxLogin(world, player) });
+    await onPanel(v.page, '#dvMainScreen');
+    await until(v.page, async () => (await v.page.locator('#dvMainUserInfoContainer .CardNextBelt').count()) > 0);
+    expect(await audit(v.page, 'main')).toEqual([]);
     expect(v.errors).toEqual([]);
     await v.context.close();
   });

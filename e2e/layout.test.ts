@@ -1,13 +1,16 @@
 /**
- * Every panel at four window sizes, in the language of the player's Facebook locale: a screenshot
- * of each under test-results/layout/, and by measurement no horizontal overflow and, in a game,
- * the question and its four answers inside the window, with the answer feedback on the column.
+ * Every panel at four window sizes, in the language of the player's Facebook locale, and at the
+ * smallest size in German and in French: a screenshot of each under test-results/layout/, and by
+ * measurement no horizontal overflow, no name cut short where it has room, the banner's text
+ * whole and, in a game, the countdown's number inside its dial, the question and its four answers
+ * inside the window, with the answer feedback on the column.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
+import { Handlers } from '../src/net/methods';
 import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
 import { advance, closeInterstitial, createChallenge, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { World } from './harness';
@@ -21,20 +24,31 @@ const LENA = '1000023456789012'; // de_DE
 const EMILY = '100001987654321'; // en_US
 const CAMILLE = '100003141592653'; // fr_FR
 const GIULIA = '100004567890123'; // it_IT
+const CHLOE = '1000044433322211'; // fr_FR, signed up here
 const DIEGO = '1000055512345678'; // a friend of none of the four but Emily's
 
 /** Each size in the language of its player, and of the browser of a guest. */
 const SIZES = [
   { width: 320, height: 568, player: LENA, locale: 'de-DE' },
+  { width: 320, height: 568, player: CHLOE, locale: 'fr-FR' },
   { width: 390, height: 844, player: EMILY, locale: 'en-US' },
   { width: 768, height: 1024, player: CAMILLE, locale: 'fr-FR' },
   { width: 1280, height: 800, player: GIULIA, locale: 'it-IT' },
 ];
 
+/** Signs a person up as a player, as the client does at the first sign-in. */
+async function signUp(id: string, firstName: string, lastName: string): Promise<void> {
+  const { accessToken } = await sandboxLogin(world, id);
+  const query = new URLSearchParams({ accessToken, userId: id, firstName, lastName, email: '' });
+  const r = await fetch(`${world.server.url}${Handlers.RegisterFromFacebook}?${query.toString()}`);
+  if (r.status !== 200) throw new Error(`RegisterFromFacebook answered ${r.status}`);
+}
+
 let world: World;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   world = await startWorld();
+  await signUp(CHLOE, 'Chloé', 'Martin');
   // Each player finds an open challenge on the main panel.
   for (const { player } of SIZES) await createChallenge(world, DIEGO, player, NUMBERS);
 });
@@ -87,14 +101,31 @@ async function finishAnimations(page: Page): Promise<void> {
   });
 }
 
-/** Lets the panel's fades end, saves the screenshot and checks that nothing reaches past the sides. */
-async function check(page: Page, size: (typeof SIZES)[number], panel: string): Promise<void> {
+type Size = (typeof SIZES)[number];
+
+/** The screenshot of a panel at a size, in the size's language. */
+const shot = (size: Size, panel: string) => join(SHOTS, `${size.width}x${size.height}-${size.locale.slice(0, 2)}-${panel}.png`);
+
+/** The texts of the visible elements of `selector` that are cut: each needs more room than its box gives it. */
+const cutTexts = (page: Page, selector: string): Promise<string[]> =>
+  page.locator(selector).evaluateAll((list) =>
+    list
+      .filter((e) => e.checkVisibility() && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1))
+      .map((e) => e.textContent ?? ''),
+  );
+
+/**
+ * Lets the panel's fades end, saves the screenshot and checks that nothing reaches past the sides
+ * and that the banner's text is whole.
+ */
+async function check(page: Page, size: Size, panel: string): Promise<void> {
   await advance(page, 1300);
   await finishAnimations(page);
-  await page.screenshot({ path: join(SHOTS, `${size.width}x${size.height}-${panel}.png`) });
+  await page.screenshot({ path: shot(size, panel) });
   const o = await horizontalOverflow(page);
   expect({ panel, offenders: o.offenders }).toEqual({ panel, offenders: [] });
   expect(o.scrollWidth, panel).toBeLessThanOrEqual(o.clientWidth);
+  expect(await cutTexts(page, '.bd-ad-banner-text'), `${panel}: the banner's text`).toEqual([]);
 }
 
 const boxOf = (page: Page, selector: string): Promise<Box> =>
@@ -115,7 +146,7 @@ const usableBottom = (page: Page): Promise<number> =>
  * At the moment a question can be answered: the question and its four answers lie inside the
  * window above the banner, and picture answers stand two to a row.
  */
-async function checkQuestion(page: Page, size: (typeof SIZES)[number], panel: string, pictures: boolean): Promise<void> {
+async function checkQuestion(page: Page, size: Size, panel: string, pictures: boolean): Promise<void> {
   const kind = pictures ? 'img' : 'txt';
   await until(page, async () => (await page.locator(`[id^=quiz-answer-${kind}-cnt-]:visible`).count()) === 4, 15000, 50);
   await advance(page, 650, 50);
@@ -128,7 +159,7 @@ async function checkQuestion(page: Page, size: (typeof SIZES)[number], panel: st
     e.style.display = '';
     await Promise.all([...e.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
   });
-  await page.screenshot({ path: join(SHOTS, `${size.width}x${size.height}-${panel}.png`) });
+  await page.screenshot({ path: shot(size, panel) });
   const bottom = await usableBottom(page);
   const boxes = await Promise.all(['#quiz-question', ...[1, 2, 3, 4].map((n) => `#quiz-answer-${kind}-cnt-${n}`)].map((s) => boxOf(page, s)));
   for (const [i, b] of boxes.entries()) {
@@ -146,13 +177,27 @@ async function checkQuestion(page: Page, size: (typeof SIZES)[number], panel: st
   }
   const o = await horizontalOverflow(page);
   expect({ panel, offenders: o.offenders }).toEqual({ panel, offenders: [] });
+  await checkCountdown(page, panel);
+}
+
+/** The countdown's number, as drawn, lies inside its dial's box. */
+async function checkCountdown(page: Page, panel: string): Promise<void> {
+  const dial = await boxOf(page, '#dvCountdown .veloClock');
+  const digits = await page.locator('#dvCountdown .veloNumber').evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+  const inside = [digits.left >= dial.left, digits.top >= dial.top, digits.right <= dial.right, digits.bottom <= dial.bottom];
+  expect(inside, `${panel}: the countdown's number ${JSON.stringify(digits)} in its dial ${JSON.stringify(dial)}`).toEqual([true, true, true, true]);
 }
 
 /**
  * Shortly after a right answer, with the popups at rest: the band, the rating, the time and the
  * points are centred on the game column and inside the window.
  */
-async function checkFeedback(page: Page, size: (typeof SIZES)[number]): Promise<void> {
+async function checkFeedback(page: Page, size: Size): Promise<void> {
   // The tick after the tap draws the answer; the popups start 50 ms later, the points 100 ms after them.
   await advance(page, 250, 50);
   // The popups' movements run in real time: each is held where it rests, 800 ms in.
@@ -164,7 +209,7 @@ async function checkFeedback(page: Page, size: (typeof SIZES)[number]): Promise<
       }
     }
   });
-  await page.screenshot({ path: join(SHOTS, `${size.width}x${size.height}-game-feedback.png`) });
+  await page.screenshot({ path: shot(size, 'game-feedback') });
   const column = await boxOf(page, '#game-container');
   const centre = (column.left + column.right) / 2;
   for (const id of ['popup-background', 'popup-msg', 'popup-time-combo', 'popup-score']) {
@@ -195,7 +240,7 @@ async function playOn(page: Page, done: () => Promise<boolean>): Promise<void> {
 }
 
 describe('the layout of every panel', () => {
-  it.each(SIZES)('at $width × $height', async (size) => {
+  it.each(SIZES)('at $width × $height in $locale', async (size) => {
     // A guest: the splash and the guest panel.
     const guest = await open(world, { locale: size.locale });
     await guest.page.setViewportSize({ width: size.width, height: size.height });
@@ -221,11 +266,13 @@ describe('the layout of every panel', () => {
     await until(page, visible(page, '#dvMainScreen'));
     await until(page, async () => (await page.locator('#dvActiveChallenges .activeChallengeItem').count()) > 0);
     await check(page, size, 'main');
+    expect(await cutTexts(page, '#dvMainScreen .CardPlayerName, #dvMainScreen .ChallengeName'), 'main: names cut').toEqual([]);
 
     // A challenge round against a friend, in Numbers: friends, categories, pre-game, a text question.
     await page.click('#cShowFirends');
     await until(page, async () => (await page.locator('#dvReadyPlayers .FriendPlay').count()) > 0, 15000);
     await check(page, size, 'friends');
+    expect(await cutTexts(page, '#dvReadyPlayers .FriendName, #dvPlayersToInvite .FriendName'), 'friends: names cut').toEqual([]);
     await page.locator('#dvReadyPlayers .FriendPlay').first().click();
     const numbers = page.locator(`.CardCategory[data-category="${NUMBERS}"]`);
     await until(page, async () => (await numbers.count()) > 0);
@@ -234,8 +281,9 @@ describe('the layout of every panel', () => {
     await until(page, visible(page, '#dvPreGameInfo'));
     await advance(page, 700, 50);
     await finishAnimations(page);
-    await page.screenshot({ path: join(SHOTS, `${size.width}x${size.height}-pre-game.png`) });
+    await page.screenshot({ path: shot(size, 'pre-game') });
     expect((await horizontalOverflow(page)).offenders).toEqual([]);
+    expect(await cutTexts(page, '.pregame-name'), 'pre-game: names cut').toEqual([]);
     await until(page, visible(page, '#game-container'), 15000);
     await checkQuestion(page, size, 'game-text', false);
     await playOn(page, visible(page, '#dvChallengeDetails'));
