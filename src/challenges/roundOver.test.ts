@@ -99,7 +99,7 @@ describe('the end of a challenge round', () => {
   it.each([{ over: 'SETTINGS' as const }, { over: 'CREDITS' as const }])('a round that ends behind the $over opened over it: the report and the interstitial', async ({ over }) => {
     const { p, Panels, EndGameReport } = await setup(() => ({ d: null }));
     const { createSandboxAds } = await import('../platform/sandbox/ads');
-    p.ads = createSandboxAds(() => ['en']);
+    p.ads = createSandboxAds();
     Panels.state.SettingsBackPage = Panels.PANELS.GAME;
     Panels.state.currentPanel = Panels.PANELS[over];
     await EndGameReport.RoundOver(gameOver());

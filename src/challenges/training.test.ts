@@ -217,8 +217,8 @@ describe('the training report', () => {
     const Settings = await import('../shell/settings');
     const Credits = await import('../shell/credits');
     const { createSandboxAds, createSandboxNative } = await import('../platform/sandbox/ads');
-    p.ads = createSandboxAds(() => ['en']);
-    p.native = createSandboxNative(() => ['en']);
+    p.ads = createSandboxAds();
+    p.native = createSandboxNative();
     Main.state.currentPanel = Main.PANELS.GAME;
     document.getElementById(Main.PANELS.GAME)!.hidden = false;
     Settings.OpenSettings();
