@@ -50,6 +50,7 @@ async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void>
 }
 
 const HOUR_MS = 3600 * 1000;
+const ANSWERS_IN_ALREADY = 'the answers of this round are in already';
 
 /** The winner of a round both have played: the first player with the higher score, else the second. */
 export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): RoundPlayer {
@@ -63,11 +64,22 @@ export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): Round
  * player, to be told once the transaction has been committed. The round is held from the start of
  * the transaction, so that of its two players' games stored at once the second sees the first.
  */
-function recordGame(ctx: ServiceContext, round: Round, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): Promise<RoundNews> {
+function recordGame(
+  ctx: ServiceContext,
+  round: Round,
+  playerId: number,
+  answers: readonly StoredAnswer[],
+  score: number,
+  now: number,
+): Promise<RoundNews | null> {
   const { challenges, stats, sql } = ctx.store;
-  return sql.transaction(async (): Promise<RoundNews> => {
+  return sql.transaction(async (): Promise<RoundNews | null> => {
     await sql.lock(`round ${round.id}`);
-    if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) throw conflict('the answers of this round are in already');
+    if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) {
+      // Stored meanwhile by the same game sent twice: the second sending is answered as the first.
+      if (await sameGameStored(ctx, round.id, playerId, answers, score)) return null;
+      throw conflict(ANSWERS_IN_ALREADY);
+    }
     await stats.recordRoundPlayed(playerId, round.category, score, now);
     const after = (await challenges.round(round.id)) ?? round;
     // Read before the lock, the round may have expired since, by another request or process.
@@ -199,7 +211,7 @@ export async function ownRound(ctx: ServiceContext, player: Player, mancheId: nu
 
 function requirePlayable(round: Round, me: RoundPlayer): void {
   if (!round.open) throw conflict('the round is over');
-  if (me.score !== -1) throw conflict('the answers of this round are in already');
+  if (me.score !== -1) throw conflict(ANSWERS_IN_ALREADY);
 }
 
 /** Records that the player started the round; a round is played once, while it is open. */
@@ -255,10 +267,30 @@ export function checkPlayedGame(
   if (answeringMs > msSinceStart + START_CLOCK_MARGIN_MS)
     throw badRequest('member "answersJson" holds answers that took longer than the time since the round started');
   if (game.score !== score) throw badRequest('member "score" is not the score of these answers');
+  return storedForm(played);
+}
+
+function storedForm(played: readonly PlayedQuestion[]): StoredAnswer[] {
   return played.map((a, questionIndex) => ({ questionIndex, userAnswer: a.UserAnswer, answerTime: a.AnswerTime }));
 }
 
-/** Stores the player's answers and score of a round they started, once they are checked; accepted once. */
+/** The player's game of the round as it is stored: the same score, and the same position and time for every question. */
+async function sameGameStored(ctx: ServiceContext, mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number): Promise<boolean> {
+  const round = await ctx.store.challenges.round(mancheId);
+  const part = round?.players.find((p) => p.playerId === playerId);
+  if (!part || part.score !== score) return false;
+  const stored = await ctx.store.challenges.answers(mancheId, playerId);
+  return (
+    stored.length === answers.length &&
+    answers.every((a) => stored.some((s) => s.questionIndex === a.questionIndex && s.userAnswer === a.userAnswer && s.answerTime === a.answerTime))
+  );
+}
+
+/**
+ * Stores the player's answers and score of a round they started, once they are checked; accepted
+ * once. The same game sent again (its reply lost on the way) is answered as the first sending
+ * was, also once the round is over; another game for the same round is refused.
+ */
 export async function submitAnswers(
   ctx: ServiceContext,
   player: Player,
@@ -267,9 +299,14 @@ export async function submitAnswers(
   score: number,
 ): Promise<void> {
   const { round, me } = await ownRound(ctx, player, mancheId);
+  if (me.score !== -1) {
+    if (await sameGameStored(ctx, round.id, player.id, storedForm(played), score)) return;
+    throw conflict(ANSWERS_IN_ALREADY);
+  }
   requirePlayable(round, me);
   if (me.startedAt === null) throw conflict('the round is not started');
   const now = ctx.config.now();
   const answers = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
-  await notifyPlayer(ctx, await recordGame(ctx, round, player.id, answers, score, now));
+  const news = await recordGame(ctx, round, player.id, answers, score, now);
+  if (news) await notifyPlayer(ctx, news);
 }

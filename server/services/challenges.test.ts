@@ -284,6 +284,52 @@ describe('answers', () => {
     expect(await score()).toBe(-1);
   });
 
+  describe('sent again, as a client does whose first reply was lost', () => {
+    const game = gameScoring(1200);
+    const sameBody = () => sendAnswers(giulia, c.CurrentMancheID, game.score, game.answers);
+
+    it.each([
+      ['while the round waits for the opponent', async () => undefined],
+      ['once the opponent has played and the round is decided', () => play(marco, c.CurrentMancheID, 5000)],
+      ['once the round has expired', async () => void (f.clock.now += 49 * HOUR)],
+    ])('the same game is answered as the first sending, %s, and stores nothing twice', async (_when, meanwhile) => {
+      expect((await start(giulia, c.CurrentMancheID)).statusCode).toBe(200);
+      f.clock.now += game.ms;
+      const first = await sameBody();
+      expect(first.statusCode, first.body).toBe(200);
+      await meanwhile();
+      const seen = await rounds(giulia, MARCO);
+      const answersBefore = await stored();
+      const again = await sameBody();
+      expect(again.statusCode, again.body).toBe(200);
+      expect(again.body).toBe(first.body);
+      expect(await stored()).toEqual(answersBefore);
+      expect(await rounds(giulia, MARCO)).toEqual(seen);
+      expect(seen[0].ManchePlayers.find((p) => p.IdFacebook === GIULIA)?.Score).toBe(1200);
+    });
+
+    it.each([
+      ['another score', { ...game, score: game.score + 1 }],
+      ['another time for one answer', { ...game, answers: game.answers.map((a, i) => (i === 0 ? { ...a, AnswerTime: a.AnswerTime - 0.001 } : a)) }],
+      ['one answer fewer', { ...game, answers: game.answers.slice(1) }],
+    ])('a game with %s is refused and changes nothing', async (_what, other) => {
+      await play(giulia, c.CurrentMancheID, game);
+      const r = await sendAnswers(giulia, c.CurrentMancheID, other.score, other.answers);
+      expect(r.statusCode).toBe(409);
+      expect((r.json() as { error: string }).error).toBe('the answers of this round are in already');
+      expect(await stored()).toEqual({ n: game.answers.length });
+      expect(await score()).toBe(1200);
+    });
+
+    it('two sendings at once store the game once and both succeed', async () => {
+      expect((await start(giulia, c.CurrentMancheID)).statusCode).toBe(200);
+      f.clock.now += game.ms;
+      const replies = await Promise.all([sameBody(), sameBody()]);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(await stored()).toEqual({ n: game.answers.length });
+    });
+  });
+
   it('are accepted once: a second submission is refused and changes nothing', async () => {
     await play(giulia, c.CurrentMancheID, 1200);
     const again = gameScoring(5000);
