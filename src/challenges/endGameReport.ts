@@ -2,7 +2,7 @@
  * The reports after a game: the training report, the match report of a challenge (its rounds,
  * the result of the current one, the Facebook request to the opponent) and the answers of a round.
  */
-import type { MancheRecord, MancheRecordPlayer, Question } from '../net/contract';
+import type { MancheRecord, MancheRecordPlayer, Question, SendPlayerAnswersRequest } from '../net/contract';
 import { EXPIRED_ROUND, NOT_PLAYED, readAnswerDetails, readRounds, type AnswerEntry, type AnswerRecord } from '../net/readers';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
@@ -159,32 +159,92 @@ export function ShowTrainingAnswerDetails(lines: TrainingAnswerLine[], score: nu
 /**
  * A challenge round is over: its answers go to the server under the loading overlay, then the
  * match report opens, over the settings too when they were opened over the game; not when the
- * player has left the game or a newer game has started meanwhile.
+ * player has left the game or a newer game has started meanwhile. The opponent is told of the
+ * round only once its answers are stored.
  */
 export async function RoundOver(over: GameOver): Promise<void> {
-  Utility.showLoading();
-  await SendPlayerAnswers(over);
-  Utility.hideLoading();
+  const stored = await SendPlayerAnswers(over);
   if (!over.isLatest() || !Panels.IsInFront(Panels.PANELS.GAME)) return;
-  Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, true, true);
+  Show(PreGameInfo.OppFbId, session.authInfo?.FbID ?? '', Config.state.CATEGORY, over.score, over.summary, stored, true);
   void Advertise.getInterstitial();
 }
 
-/** Sends the round's answers; resolves when the call has ended, whatever its outcome. */
-export async function SendPlayerAnswers(over: GameOver): Promise<void> {
+type AnswersRequest = SendPlayerAnswersRequest;
+
+/** A round's answers that have not reached the server: the request as first sent, and the match it belongs to. */
+interface PendingAnswers {
+  request: Readonly<AnswersRequest>;
+  opponent: string;
+  category: number;
+}
+
+/** By round id; a round leaves it once its answers are stored. */
+const pendingAnswers = new Map<number, PendingAnswers>();
+
+/** The answers of a round that are still on their way, when they are the signed-in player's. */
+function pendingFor(idManche: number): PendingAnswers | null {
+  const pending = pendingAnswers.get(idManche);
+  return pending && sameFbId(pending.request.playerId, session.authInfo?.FbID) ? pending : null;
+}
+
+/**
+ * Sends the round's answers under the loading overlay. After a failure or a time-out the player
+ * is told and may send them again, as they stand; without, they stay on their way (the report
+ * says so and offers to send them). Resolves true once they are stored.
+ */
+export async function SendPlayerAnswers(over: GameOver): Promise<boolean> {
   const auth = session.authInfo;
   if (!auth || !over.round) {
     Utility.log('SendPlayerAnswers: no session or no round; the answers are not sent', LogLevel.ERROR);
-    return;
+    return false;
   }
-  const r = await ws.call(Methods.SendPlayerAnswers, {
+  const request: AnswersRequest = {
     token: auth.Token,
     idManche: over.round.idManche,
     playerId: auth.FbID,
     answersJson: JSON.stringify(over.summary),
     score: over.score,
-  });
-  if (!r.ok) Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+  };
+  pendingAnswers.set(request.idManche, { request, opponent: PreGameInfo.OppFbId, category: Config.state.CATEGORY });
+  for (;;) {
+    const sent = await deliverAnswers(request);
+    if (sent !== 'again') return sent === 'stored';
+    if (!(await askToSendAgain())) return false;
+  }
+}
+
+/** One sending of a round's answers: stored, refused for good, or worth sending again. */
+async function deliverAnswers(request: Readonly<AnswersRequest>): Promise<'stored' | 'refused' | 'again'> {
+  Utility.showLoading();
+  const r = await ws.call(Methods.SendPlayerAnswers, request, { timeoutMs: ws.SEND_ANSWERS_TIMEOUT });
+  Utility.hideLoading();
+  if (r.ok) {
+    pendingAnswers.delete(request.idManche);
+    return 'stored';
+  }
+  Utility.log(`SendPlayerAnswers failed: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+  if (ws.mayRetry(r.error)) return 'again';
+  // The server has refused these answers; sending them again would change nothing.
+  pendingAnswers.delete(request.idManche);
+  return 'refused';
+}
+
+/** The slow-connection message, with the choice of sending again (true) or going on. */
+function askToSendAgain(): Promise<boolean> {
+  return Utility.showErrorMessageWithRetry(t('tl-slow-connection'));
+}
+
+/** The report's Send again: the answers go as first sent; once stored, the report shows them and the opponent is told. */
+async function sendPendingAgain(idManche: number): Promise<void> {
+  const pending = pendingFor(idManche);
+  if (!pending) return;
+  const sent = await deliverAnswers(pending.request);
+  if (sent === 'again') {
+    Utility.showErrorMessage(t('tl-slow-connection'));
+    return;
+  }
+  if (Panels.state.currentPanel !== Panels.PANELS.CHALLENGE_DETAIL) return;
+  await ShowChallengedetails(pending.request.playerId, pending.opponent, pending.category, sent === 'stored');
 }
 
 // ---- The match report ----------------------------------------------------------------------
@@ -248,6 +308,7 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
     list?.replaceChildren(roundsWaiting);
     clearChallengeResult();
   }
+  showAnswersOnTheirWay();
   const r = await getMancheDetails(auth.Token, id1, id2, category);
   const latest = opening === reportOpening;
   if (latest) {
@@ -256,6 +317,12 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
   }
   const read = r.ok ? readRounds(r.d, 'GetMancheDetails') : null;
   if (read === null) return;
+  // Answers that timed out on the way may have been stored all the same.
+  for (const round of read.records) {
+    const mine = round.ManchePlayers.find((p) => sameFbId(p.IdFacebook, auth.FbID));
+    if (mine && mine.Score !== NOT_PLAYED && pendingFor(round.ID)) pendingAnswers.delete(round.ID);
+  }
+  if (latest) showAnswersOnTheirWay();
   if (latest && list) {
     list.replaceChildren();
     RenderMancheDetails(read.records);
@@ -279,6 +346,33 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
     // A newer opening shows its own rounds; the opponent still learns how this one ended.
     notifyChallengeCompleted(current.ManchePlayers);
   }
+}
+
+const ON_THEIR_WAY = 'dvAnswersOnTheirWay';
+let sendAgainWired = false;
+
+/** The round of the match on the panel whose answers are still on their way, if any. */
+function pendingOfShownMatch(): number | undefined {
+  return [...pendingAnswers.keys()].find((id) => {
+    const p = pendingFor(id);
+    return p !== null && matchKey(p.request.playerId, p.opponent, p.category) === shownMatch;
+  });
+}
+
+/** The report's line that says its match has answers on their way, with the button that sends them again. */
+function showAnswersOnTheirWay(): void {
+  const line = document.getElementById(ON_THEIR_WAY);
+  if (!line) return;
+  line.hidden = pendingOfShownMatch() === undefined;
+  const button = document.getElementById('cSendAnswersAgain');
+  if (!button || sendAgainWired) return;
+  sendAgainWired = true;
+  Utility.AddTouchEndEvent(button, (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const idManche = pendingOfShownMatch();
+    if (idManche !== undefined) void sendPendingAgain(idManche);
+  });
 }
 
 function notifyChallengeCompleted(players: MancheRecordPlayer[]): void {
@@ -347,10 +441,12 @@ function roundColumn(entry: MancheRecordPlayer, expired: boolean): HTMLElement {
 export function CreateMancheDetailsItem(record: MancheRecord): HTMLElement {
   const { player, opponent } = playerAndOpponent(record.ManchePlayers);
   const expired = record.ID_FB_WINNER === EXPIRED_ROUND;
-  const body =
-    player.Score === NOT_PLAYED && !expired
-      ? [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })]
-      : [roundColumn(player, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
+  const unplayed = player.Score === NOT_PLAYED && !expired;
+  let body: HTMLElement[];
+  // Played here, but its answers are still on their way: not to be played a second time.
+  if (unplayed && pendingFor(record.ID)) body = [el('div', { class: 'RoundAnswersOnTheirWay tl-answers-on-their-way' })];
+  else if (unplayed) body = [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })];
+  else body = [roundColumn(player, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
   const node = el('div', { class: 'MancheDetailsContainer' }, [
     el('div', { class: 'Round' }, [el('div', { class: 'tl-round' }), el('div', { class: 'RoundNumber', text: record.MancheNumber })]),
     ...body,

@@ -19,9 +19,9 @@ function gameOver(overrides: Partial<GameOver> = {}): GameOver {
   };
 }
 
-async function setup(send: Route) {
+async function setup(send: Route, details: Route = () => ({ d: [] })) {
   const { p, server } = await startClient(
-    { [SEND]: send, [DETAILS]: () => ({ d: [] }), '/adsProvider.js': () => [1, 0, 0, 0, 0] },
+    { [SEND]: send, [DETAILS]: details, '/adsProvider.js': () => [1, 0, 0, 0, 0] },
     { signedIn: { Token: 'tok', UserId: 7, FbID: '10000000000000002', FbToken: 'fbt', UserName: 'Me', AuthError: 0 } },
   );
   const Panels = await import('../shell/panels');
@@ -91,6 +91,7 @@ describe('the end of a challenge round', () => {
 
   it('goes on to the report also when the server cannot be reached, and logs the kind of failure', async () => {
     const { p, Panels, EndGameReport } = await setup(() => Promise.reject(new TypeError('down')));
+    p.controls.confirmAnswers.push(false);
     await EndGameReport.RoundOver(gameOver());
     expect(p.controls.logLines.some((l) => l.startsWith('BD-log: SendPlayerAnswers failed: ') && l.includes('"kind":"network"'))).toBe(true);
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
@@ -120,5 +121,95 @@ describe('the end of a challenge round', () => {
     await done;
     expect(overlay().hidden).toBe(true);
     expect(Panels.state.currentPanel).toBe(settings ? Panels.PANELS.SETTINGS : left ? Panels.PANELS.MAIN : Panels.PANELS.GAME);
+  });
+});
+
+describe('answers that do not reach the server', () => {
+  const onTheirWay = () => document.getElementById('dvAnswersOnTheirWay')!;
+  const sends = (server: { requests: { path: string; raw: string }[] }) => server.requests.filter((r) => r.path === SEND);
+
+  it('a server that never answers: the overlay goes down after the time-out and the slow-connection message offers to send again', async () => {
+    const { p, server, Panels, EndGameReport } = await setup(() => new Promise(() => undefined));
+    const ws = await import('../net/ws');
+    p.controls.confirmAnswers.push(false);
+    const done = EndGameReport.RoundOver(gameOver());
+    await flush();
+    await vi.advanceTimersByTimeAsync(ws.SEND_ANSWERS_TIMEOUT - 1);
+    expect([overlay().hidden, p.controls.dialogs]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(overlay().hidden).toBe(true);
+    expect(p.controls.dialogs).toEqual([{ kind: 'confirm', message: 'Low connection detected', title: 'Oh No!', buttons: ['Try again', 'Continue'] }]);
+    expect(p.controls.logLines.some((l) => l.includes('SendPlayerAnswers failed') && l.includes('"kind":"timeout"'))).toBe(true);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+    expect(onTheirWay().hidden).toBe(false);
+    expect(sends(server)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a time-out', () => new Promise(() => undefined)],
+    ['no connection', () => Promise.reject(new TypeError('down'))],
+    ['a server error', () => new Response('{}', { status: 503 })],
+  ])('after %s, Try again sends the same body byte for byte; once stored, the report opens without the note', async (_what, failing) => {
+    let calls = 0;
+    const { p, server, Panels, EndGameReport } = await setup((req) => (++calls === 1 ? (failing as Route)(req) : { d: null }));
+    p.controls.confirmAnswers.push(true);
+    const done = EndGameReport.RoundOver(gameOver());
+    await vi.advanceTimersByTimeAsync((await import('../net/ws')).SEND_ANSWERS_TIMEOUT);
+    await done;
+    await flush();
+    const [first, second] = sends(server);
+    expect(second.raw).toBe(first.raw);
+    expect(sends(server)).toHaveLength(2);
+    expect(p.controls.dialogs).toHaveLength(1);
+    expect(overlay().hidden).toBe(true);
+    expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
+    expect(onTheirWay().hidden).toBe(true);
+  });
+
+  it('answers the server refuses (409) are not offered again', async () => {
+    const { p, server, EndGameReport } = await setup(() => new Response('{"error":"the answers of this round are in already"}', { status: 409 }));
+    await EndGameReport.RoundOver(gameOver());
+    await flush();
+    expect(p.controls.dialogs).toEqual([]);
+    expect(sends(server)).toHaveLength(1);
+    expect(onTheirWay().hidden).toBe(true);
+  });
+
+  it("the report says so, shows the round as on its way instead of Play, and its button sends the same body again", async () => {
+    let stored = false;
+    const me = '10000000000000002';
+    const round = (score: number) => ({
+      ID: 777,
+      ID_CHALLENGE: 55,
+      MancheNumber: 1,
+      ID_FB_WINNER: '',
+      ManchePlayers: [
+        { IdFacebook: me, PlayerName: 'Me', NumWinnnings: 0, Score: score },
+        { IdFacebook: OPP, PlayerName: 'Opp', NumWinnnings: 0, Score: -1 },
+      ],
+    });
+    const { p, server, EndGameReport } = await setup(
+      () => (stored ? { d: null } : Promise.reject(new TypeError('down'))),
+      () => ({ d: [round(stored ? 750 : -1)] }),
+    );
+    p.controls.confirmAnswers.push(false);
+    await EndGameReport.RoundOver(gameOver());
+    await flush();
+    const item = document.querySelector('#dvManchesDetailsContent .MancheDetailsContainer')!;
+    expect(item.querySelector('.PlayButtonBig')).toBeNull();
+    expect(item.querySelector('.RoundAnswersOnTheirWay')!.textContent).toBe('Your answers are still on their way to the server.');
+    expect(onTheirWay().hidden).toBe(false);
+    expect(onTheirWay().textContent).toContain('Your answers are still on their way to the server.');
+
+    stored = true;
+    document.getElementById('cSendAnswersAgain')!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await flush(30);
+    const sent = sends(server);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].raw).toBe(sent[0].raw);
+    expect(onTheirWay().hidden).toBe(true);
+    expect(server.requests.filter((r) => r.path === DETAILS)).toHaveLength(2);
+    expect(document.querySelector('#dvManchesDetailsContent .ManchePlayerScore')!.textContent).toBe('750pt.');
   });
 });

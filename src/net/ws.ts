@@ -26,6 +26,12 @@ export interface CallOptions {
 
 /** The three calls on the way into a challenge round give up after this long. */
 export const ROUND_START_TIMEOUT = 10000;
+/** A round's answers: the player waits under the loading overlay, as long as for the round's start at most. */
+export const SEND_ANSWERS_TIMEOUT = ROUND_START_TIMEOUT;
+/** The other calls under the loading overlay, which takes every touch: the user card, the friends. */
+export const OVERLAY_TIMEOUT = 10000;
+/** A training game's question pack; the tapped card shows the wait meanwhile. */
+export const TRAINING_PACK_TIMEOUT = 10000;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -45,6 +51,15 @@ export function jsonQueryString(args: object): string {
   const members: Record<string, string> = {};
   for (const [k, v] of Object.entries(args)) members[k] = writeJson(v === undefined ? null : v);
   return queryString(members);
+}
+
+/**
+ * A failure that sending the same request again may mend: no reply, or a reply that says the
+ * server or the way to it failed. A refusal of the request itself (4xx) comes again as it is.
+ */
+export function mayRetry(error: WsError): boolean {
+  if (error.kind !== 'status' || error.status === undefined) return true;
+  return error.status >= 500 || error.status === 408 || error.status === 429;
 }
 
 function failure(kind: WsErrorKind, path: string, message: string, status?: number): { ok: false; error: WsError } {

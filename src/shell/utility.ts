@@ -67,6 +67,12 @@ export function showErrorMessage(msg: string, handler?: () => void): void {
   void ShowAlert(msg, Language.getTranslationOr('tl-oh-no', 'Oh No!')).then(() => handler?.());
 }
 
+/** The common error message with a second choice: "Try again" (true) or "Continue" (false, also on Escape). */
+export function showErrorMessageWithRetry(msg: string): Promise<boolean> {
+  const buttons = [Language.getTranslationOr('tl-try-again', 'Try again'), Language.getTranslationOr('tl-continue', 'Continue')] as const;
+  return platform.dialogs.confirm(msg, Language.getTranslationOr('tl-oh-no', 'Oh No!'), buttons);
+}
+
 /** The no-connection message, the same in every language; closing it ends the client. */
 export function showConnectionErrorMessage(): void {
   void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok').then(exitApp);
