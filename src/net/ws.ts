@@ -28,10 +28,6 @@ export interface CallOptions {
 export const ROUND_START_TIMEOUT = 10000;
 /** A round's answers: the player waits under the loading overlay, as long as for the round's start at most. */
 export const SEND_ANSWERS_TIMEOUT = ROUND_START_TIMEOUT;
-/** The other calls under the loading overlay, which takes every touch: the user card, the friends. */
-export const OVERLAY_TIMEOUT = 10000;
-/** A training game's question pack; the tapped card shows the wait meanwhile. */
-export const TRAINING_PACK_TIMEOUT = 10000;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 

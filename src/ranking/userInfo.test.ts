@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import * as Language from '../localization/language';
@@ -92,5 +92,23 @@ describe('ShowUserInfo', () => {
     await flush();
     expect(document.querySelector('#dvMainUserInfoContainer .CardPlayerName')!.textContent).toBe('Ann <i>');
     expect(document.getElementById('obscure')!.hidden).toBe(true);
+  });
+});
+
+describe('ShowUserInfo on a server that never answers', () => {
+  it('takes the loading overlay down after the time-out and keeps the card', async () => {
+    vi.useFakeTimers();
+    try {
+      loadPage();
+      const server = fakeServer({ '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking': () => new Promise(() => undefined) });
+      setPlatform(createFakePlatform({ fetch: server.fetch }));
+      UserInfo.ShowUserInfo(5);
+      await vi.advanceTimersByTimeAsync(UserInfo.USER_CARD_TIMEOUT - 1);
+      expect(document.getElementById('obscure')!.hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(document.getElementById('obscure')!.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,13 +14,20 @@ export const PICTURE_SIZE = 150;
 /** The flag pictures that ship with the client. */
 export const FLAGS: ReadonlySet<string> = new Set(['dk_DK', 'en_UK', 'en_US', 'es_ES', 'it_IT']);
 
+/** The card's request keeps the loading overlay over every touch: it gives up after this long. */
+export const USER_CARD_TIMEOUT = 10000;
+
 let latest = 0;
 
 function getBestUserRanking(userId: number) {
-  return ws.call(Methods.GetBestUserRanking, {
-    token: session.authInfo?.Token ?? '',
-    userId,
-  });
+  return ws.call(
+    Methods.GetBestUserRanking,
+    {
+      token: session.authInfo?.Token ?? '',
+      userId,
+    },
+    { timeoutMs: USER_CARD_TIMEOUT },
+  );
 }
 
 /** Fills the card container: the player's card for a user id, the guest card for none. */
