@@ -256,14 +256,21 @@ export function RegisterClosedChallengeItemEvents(node: HTMLElement, record: Cha
 
 // ---- Training ------------------------------------------------------------------------------
 
+/** A training game's pack gives up after this long; the tapped card shows the wait meanwhile. */
+export const TRAINING_PACK_TIMEOUT = 10000;
+
 function getQuiz() {
-  return ws.callQuery(Methods.GetQuiz, {
-    token: session.authInfo ? session.authInfo.Token : null,
-    quizLanguage: String(Config.state.LANGUAGE),
-    quizType: 0,
-    quizCategory: String(Config.state.CATEGORY),
-    numQuestions: String(Config.NUM_QUESTIONS),
-  });
+  return ws.callQuery(
+    Methods.GetQuiz,
+    {
+      token: session.authInfo ? session.authInfo.Token : null,
+      quizLanguage: String(Config.state.LANGUAGE),
+      quizType: 0,
+      quizCategory: String(Config.state.CATEGORY),
+      numQuestions: String(Config.NUM_QUESTIONS),
+    },
+    { timeoutMs: TRAINING_PACK_TIMEOUT },
+  );
 }
 
 /**
@@ -305,7 +312,8 @@ export async function CreateTrainingGame(): Promise<void> {
   if (!r.ok) Utility.log(JSON.stringify(r.error), LogLevel.ERROR);
   const pack = r.ok ? readQuestionPack(r.d, 'GetQuiz') : null;
   if (!pack) {
-    trainingDone(mine.id);
+    // The player learns why no game starts; the dashboard takes taps again once the message is closed.
+    Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), () => trainingDone(mine.id));
     return;
   }
   const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));

@@ -71,12 +71,13 @@ describe('CreateTrainingGame', () => {
 
   it.each([
     ['a failed request', () => new Response('down', { status: 500 }), 'BD-log: {"kind":"status"'],
+    ['no connection', () => Promise.reject(new TypeError('down')), 'BD-log: {"kind":"network"'],
     ['a reply without a pack', () => ({ d: { Nothing: [] } }), 'BD-log: GetQuiz: the reply is malformed: member "Questions"'],
-  ])('%s is logged, shows nothing, and leaves the dashboard usable', async (_name, reply, logged) => {
+  ])('%s is logged, says so with the slow-connection message, and leaves the dashboard usable', async (_name, reply, logged) => {
     const { p, Main, Challenges } = await setup(reply as Route);
     void Challenges.CreateTrainingGame();
     await flush();
-    expect(p.controls.dialogs).toEqual([]);
+    expect(p.controls.dialogs).toEqual([{ kind: 'alert', message: 'Low connection detected', title: 'Oh No!', buttons: ['Ok'] }]);
     expect(p.controls.logLines.some((l) => l.startsWith(logged))).toBe(true);
     expect(Main.state.GameStarted).toBe(false);
     void Challenges.CreateTrainingGame();
@@ -123,6 +124,18 @@ describe('CreateTrainingGame', () => {
     await flush(30);
     expect(server.requests).toHaveLength(1);
     expect([Main.state.GameStarted, Config.state.CATEGORY]).toEqual([true, 0]);
+  });
+
+  it('a request that never answers gives up after the time-out with the message; the next tap asks again', async () => {
+    const { p, server, Challenges } = await setup(() => new Promise(() => undefined));
+    void Challenges.CreateTrainingGame();
+    await vi.advanceTimersByTimeAsync(Challenges.TRAINING_PACK_TIMEOUT - 1);
+    expect(p.controls.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.controls.dialogs.map((d) => d.message)).toEqual(['Low connection detected']);
+    void Challenges.CreateTrainingGame();
+    await flush();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('a request that never answers leaves later taps working once the dashboard is left', async () => {
