@@ -146,4 +146,31 @@ describe('initDashboard', () => {
     expect(server.requests.some((r) => r.path.endsWith('/GetQuiz'))).toBe(true);
     vi.restoreAllMocks();
   });
+
+  it.each([
+    ['the game starts', () => ({ d: { Questions: [{ Id: 1, QuestionText: '1 + 1', CorrectAnswerIndex: 0, Answers: [{ Text: '2' }, { Text: '3' }, { Text: '4' }, { Text: '5' }] }] } })],
+    ['the pack fails', () => new Response('down', { status: 503 })],
+  ])('a tapped card in training mode shows the wait at once, until %s', async (_until, quiz) => {
+    let answer!: () => void;
+    const server = fakeServer({
+      '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo': () => ({ d: [{ Category: 3, NumWins: 0, WorldRanking: 0 }] }),
+      '/Ajaxservices/QuizAjaxWS.asmx/GetQuiz': () => new Promise((resolve) => (answer = () => resolve(quiz()))),
+    });
+    setPlatform(createFakePlatform({ fetch: server.fetch }));
+    const Main = await import('../shell/main');
+    Main.state.Training = true;
+    Main.state.currentPanel = Main.PANELS.DASHBOARD;
+    CategoryPage.initDashboard();
+    await flush();
+    const card = document.querySelector<HTMLElement>('.CardCategory')!;
+    card.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    expect([card.classList.contains('bd-waiting'), card.getAttribute('aria-busy'), card.querySelectorAll('.spinner').length]).toEqual([true, 'true', 1]);
+    // A second tap while it waits adds nothing.
+    card.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    expect(card.querySelectorAll('.spinner')).toHaveLength(1);
+    answer();
+    await flush(30);
+    expect([card.classList.contains('bd-waiting'), card.hasAttribute('aria-busy'), card.querySelectorAll('.spinner').length]).toEqual([false, false, 0]);
+    Main.state.Training = false;
+  });
 });

@@ -99,7 +99,9 @@ export function RenderCategory(category: number, worldRank: number, wins: number
     e.preventDefault();
     Config.state.CATEGORY = category;
     if (Panels.state.Training) {
-      void Challenges.CreateTrainingGame();
+      // The pack and its pictures may take a while: the card shows the wait until the game starts or a message says why not.
+      const waited = Utility.ShowWaiting(card);
+      void Challenges.CreateTrainingGame().finally(waited);
       return;
     }
     const me = session.authInfo;

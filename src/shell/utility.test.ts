@@ -182,6 +182,27 @@ describe('preLoad', () => {
     expect(verdict.mock.calls[0][1]).toBe(false);
   });
 
+  it.each([
+    ['stalls once, then loads', 1, true],
+    ['never reports at all', Infinity, false],
+  ])('a picture that %s: each stalled attempt counts as failed after its time-out', async (_name, stalls, verdictOk) => {
+    vi.useFakeTimers();
+    try {
+      let left = stalls;
+      const load = p.pictures.load;
+      p.pictures.load = (url) => (url.startsWith('b.png') && left-- > 0 ? new Promise(() => undefined) : load(url));
+      const verdict = vi.fn();
+      Utility.preLoad(['a.png', 'b.png'], verdict);
+      await vi.advanceTimersByTimeAsync(Utility.PICTURE_ATTEMPT_TIMEOUT - 1);
+      expect(verdict).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(Utility.PRELOAD_ATTEMPTS * Utility.PICTURE_ATTEMPT_TIMEOUT);
+      expect(verdict).toHaveBeenCalledOnce();
+      expect(verdict.mock.calls[0][1]).toBe(verdictOk);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a pack without pictures passes at once', () => {
     const verdict = vi.fn();
     Utility.preLoadImages([{ Id: 1, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: [{ Text: 'a' }] }], verdict);

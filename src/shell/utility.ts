@@ -8,6 +8,7 @@ import { LogLevel } from './enums';
 import { el } from './el';
 import * as Lifecycle from './lifecycle';
 import { log } from './log';
+import '../styles/waiting.css';
 
 export { LogLevel as LOG_LEVEL, LogLevel };
 
@@ -151,6 +152,31 @@ export function GetLoadingControlWhite(): HTMLElement {
   const s = GetLoadingControl('#ffffff');
   s.classList.add('spinner-white');
   return s;
+}
+
+/** The look of a control that was tapped and waits on the server. */
+export const WAITING_CLASS = 'bd-waiting';
+
+/**
+ * A tapped control that waits on the server shows it at once: it stays pressed and busy, with a
+ * spinner in place, until the returned function is called (once the wait is over, however it ended).
+ */
+export function ShowWaiting(control: HTMLElement): () => void {
+  // A second tap while the first waits: the first wait's end ends the look.
+  if (control.classList.contains(WAITING_CLASS)) return () => undefined;
+  const spinner = GetLoadingControl();
+  spinner.classList.add('bd-waiting-spinner');
+  control.classList.add(WAITING_CLASS);
+  control.setAttribute('aria-busy', 'true');
+  control.append(spinner);
+  let over = false;
+  return () => {
+    if (over) return;
+    over = true;
+    spinner.remove();
+    control.classList.remove(WAITING_CLASS);
+    control.removeAttribute('aria-busy');
+  };
 }
 
 // ---- Expiry sentence -----------------------------------------------------------------------
@@ -375,13 +401,26 @@ export function SelectToolBarItem(containerId: string, index: number): void {
 // ---- Picture preloading --------------------------------------------------------------------
 
 export const PRELOAD_ATTEMPTS = 3;
+/** An attempt that has neither loaded nor failed after this long counts as failed: a stalled server cannot hold a game's start. */
+export const PICTURE_ATTEMPT_TIMEOUT = 10000;
+
+/** Loads one picture: true when it loaded, false when it failed or took longer than `PICTURE_ATTEMPT_TIMEOUT`. */
+function loadPicture(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), PICTURE_ATTEMPT_TIMEOUT);
+    void platform.pictures.load(url).then((ok) => {
+      clearTimeout(timer);
+      resolve(ok);
+    });
+  });
+}
 
 /** Loads every picture, each up to three attempts; one verdict for the whole list. */
 export function preLoad(urls: string[], loadedHandler: (picture: string | null, ok: boolean) => void): void {
   let loaded = 0;
   let done = false;
   const attempt = (url: string, failures: number) => {
-    void platform.pictures.load(url).then((ok) => {
+    void loadPicture(url).then((ok) => {
       if (done) return;
       if (ok) {
         loaded++;
