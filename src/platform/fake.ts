@@ -26,6 +26,8 @@ export interface FakeDialog {
   message: string;
   title?: string;
   buttons?: readonly string[];
+  /** Set on an alert taken away unanswered. */
+  dismissed?: boolean;
 }
 
 /** Handles to drive and observe a fake platform from a test. */
@@ -41,6 +43,10 @@ export interface FakeControls {
   dialogs: FakeDialog[];
   /** Answer of the next confirmations (true = OK); defaults to true. */
   confirmAnswers: boolean[];
+  /** Alerts stay open until `closeAlert` or their signal; by default an alert is closed at once. */
+  holdAlerts: boolean;
+  /** Closes the oldest alert still open, as its button would. */
+  closeAlert(): void;
   /** Pictures whose address contains one of these texts fail to load. */
   failingPictures: Array<{ match: string; times: number }>;
   loadedPictures: string[];
@@ -143,6 +149,7 @@ export function createFakePlatform(
   options: { fetch?: typeof fetch; facebook?: FacebookClient; storage?: Record<string, string>; push?: PushClient } = {},
 ): Platform & { controls: FakeControls; storage: ReturnType<typeof createMemoryStorage> } {
   const handlers: Record<string, Handler[]> = {};
+  const heldAlerts: Array<() => void> = [];
   const on = (name: string) => (h: Handler) => void (handlers[name] ??= []).push(h);
   const facebook = options.facebook ?? createFakeFacebook();
   const controls: FakeControls = {
@@ -155,6 +162,8 @@ export function createFakePlatform(
     restarts: 0,
     dialogs: [],
     confirmAnswers: [],
+    holdAlerts: false,
+    closeAlert: () => heldAlerts[0]?.(),
     failingPictures: [],
     loadedPictures: [],
     sounds: [],
@@ -195,9 +204,23 @@ export function createFakePlatform(
     },
     storage,
     dialogs: {
-      alert(message, title, button) {
-        controls.dialogs.push({ kind: 'alert', message, title, buttons: button ? [button] : undefined });
-        return Promise.resolve();
+      alert(message, title, button, options = {}) {
+        const dialog: FakeDialog = { kind: 'alert', message, title, buttons: button ? [button] : undefined };
+        controls.dialogs.push(dialog);
+        if (!controls.holdAlerts) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          const close = () => {
+            const at = heldAlerts.indexOf(close);
+            if (at < 0) return;
+            heldAlerts.splice(at, 1);
+            resolve();
+          };
+          heldAlerts.push(close);
+          options.signal?.addEventListener('abort', () => {
+            dialog.dismissed = true;
+            close();
+          });
+        });
       },
       confirm(message, title, buttons) {
         controls.dialogs.push({ kind: 'confirm', message, title, buttons });

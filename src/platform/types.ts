@@ -50,7 +50,8 @@ export interface KeyValueStorage {
 
 /** Modal message boxes. `alert` with no title is the plain alert. */
 export interface Dialogs {
-  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** A box with one button; `signal` takes it away unanswered (the promise then resolves too). */
+  alert(message: string, title?: string, button?: string, options?: { signal?: AbortSignal }): Promise<void>;
   confirm(message: string, title?: string, buttons?: readonly [string, string]): Promise<boolean>;
 }
 

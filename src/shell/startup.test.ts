@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookClient } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import IT from '../localization/dictionaries/IT.json';
-import { bootClient as boot, PLAYER, PROFILE } from '../testing/boot';
+import { bootClient as boot, gameServer, PLAYER, PROFILE } from '../testing/boot';
 import { flush, loadPage } from '../testing/fixtures';
 
 /** Runs the clock through the logo, the requests, the 2000 ms of the splash and the cross-fade. */
@@ -237,18 +237,62 @@ describe('launch parameters and incoming app requests', () => {
 });
 
 describe('no connection', () => {
-  it('shows the connection message and stops', async () => {
+  async function offlineStart(options: { holdAlerts?: boolean } = {}) {
     vi.resetModules();
     const { setPlatform } = await import('../platform');
-    const p = createFakePlatform();
+    const server = gameServer();
+    const p = createFakePlatform({ fetch: server.fetch });
     p.controls.connected = false;
+    p.controls.holdAlerts = options.holdAlerts ?? false;
     setPlatform(p);
     const Startup = await import('./startup');
     loadPage();
     Startup.install();
     p.controls.emit('ready');
     await flush();
+    return { p, server };
+  }
+
+  it('shows the connection message and stops', async () => {
+    const { p, server } = await offlineStart();
     expect(p.controls.dialogs[0].message).toBe('It seems that you are not connected.');
+    expect(p.controls.exited).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('takes the message away and starts when the network comes back before it is closed', async () => {
+    const { p, server } = await offlineStart({ holdAlerts: true });
+    expect(p.controls.dialogs).toMatchObject([{ message: 'It seems that you are not connected.' }]);
+    expect(server.requests).toEqual([]);
+    p.controls.connected = true;
+    p.controls.emit('online');
+    await flush();
+    expect(p.controls.dialogs).toMatchObject([{ dismissed: true }]);
+    expect(p.controls.exited).toBe(0);
+    // The start goes on as on a device with network: the logo, then the login status and the dictionary.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.requests.map((r) => r.path)).toContain('/localization/EN.js');
+    expect(p.controls.dialogs).toHaveLength(1);
+  });
+
+  it('a connection lost later shows one message however many times it is lost; back online it goes, and nothing ends', async () => {
+    const { p } = await offlineStart({ holdAlerts: true });
+    p.controls.connected = true;
+    p.controls.emit('online');
+    await flush();
+    p.controls.dialogs.length = 0;
+    p.controls.emit('offline');
+    p.controls.emit('offline');
+    await flush();
+    expect(p.controls.dialogs).toMatchObject([{ message: 'It seems that you are not connected.' }]);
+    p.controls.emit('online');
+    await flush();
+    expect(p.controls.dialogs).toMatchObject([{ dismissed: true }]);
+    expect(p.controls.exited).toBe(0);
+    // Closed by the player while still offline, it ends the client as before.
+    p.controls.emit('offline');
+    p.controls.closeAlert();
+    await flush();
     expect(p.controls.exited).toBe(1);
   });
 });

@@ -146,7 +146,8 @@ export function install(): void {
 
 export function onDeviceReady(): void {
   if (!Utility.isDeviceConnected()) {
-    Utility.showConnectionErrorMessage();
+    // Back online before the message is closed: the start begins again.
+    Utility.showConnectionErrorMessage(onDeviceReady);
     return;
   }
   Utility.addNetworkEventListener();

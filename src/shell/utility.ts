@@ -74,9 +74,24 @@ export function showErrorMessageWithRetry(msg: string): Promise<boolean> {
   return platform.dialogs.confirm(msg, Language.getTranslationOr('tl-oh-no', 'Oh No!'), buttons);
 }
 
-/** The no-connection message, the same in every language; closing it ends the client. */
-export function showConnectionErrorMessage(): void {
-  void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok').then(exitApp);
+/** The no-connection message on screen: taken away when the network comes back. */
+let connectionBox: { dismiss: AbortController; onBackOnline?: () => void } | null = null;
+
+/**
+ * The no-connection message, the same in every language; closing it ends the client. When the
+ * network comes back first, the message goes by itself and `onBackOnline` runs (start-up tries
+ * again). One message at a time.
+ */
+export function showConnectionErrorMessage(onBackOnline?: () => void): void {
+  listenForOnline();
+  if (connectionBox) return;
+  const box = { dismiss: new AbortController(), onBackOnline };
+  connectionBox = box;
+  void platform.dialogs.alert(CONNECTION_ERROR_MESSAGE, 'Oh no', 'Ok', { signal: box.dismiss.signal }).then(() => {
+    if (connectionBox === box) connectionBox = null;
+    if (box.dismiss.signal.aborted) box.onBackOnline?.();
+    else exitApp();
+  });
 }
 
 /** Exit, on OK: the sounds stop and the client ends; a browser's page shows the closing screen. */
@@ -92,13 +107,24 @@ export function isDeviceConnected(): boolean {
   return platform.device.isConnected();
 }
 
+/** Offline: the no-connection message. Online again: the message on screen goes by itself. */
 export function toggleCon(online: boolean): void {
   if (!online) showConnectionErrorMessage();
+  else connectionBox?.dismiss.abort();
+}
+
+/** The device whose online event is listened to: once, from the first message or the start-up's listeners. */
+let listeningTo: object | null = null;
+
+function listenForOnline(): void {
+  if (listeningTo === platform.device) return;
+  listeningTo = platform.device;
+  platform.device.onOnline(() => toggleCon(true));
 }
 
 export function addNetworkEventListener(): void {
   platform.device.onOffline(() => toggleCon(false));
-  platform.device.onOnline(() => toggleCon(true));
+  listenForOnline();
 }
 
 export function addPauseResumeEventListener(): void {

@@ -20,4 +20,18 @@ describe('browser dialogs', () => {
     expect(back).not.toHaveBeenCalled();
     window.removeEventListener('keydown', back);
   });
+
+  it('an alert whose signal aborts goes away unanswered, and gives the focus back', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const dismiss = new AbortController();
+    const closed = createBrowserDialogs().alert('Offline', 'Oh no', 'Ok', { signal: dismiss.signal });
+    expect(document.querySelector('.bd-dialog')).not.toBeNull();
+    dismiss.abort();
+    await closed;
+    expect(document.querySelector('.bd-dialog')).toBeNull();
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
 });

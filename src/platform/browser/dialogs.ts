@@ -10,7 +10,7 @@ function button(text: string, className: string): HTMLButtonElement {
 }
 
 /** Opens a modal box; resolves with the index of the button that closed it. */
-function openBox(message: string, title: string | undefined, labels: readonly string[]): Promise<number> {
+function openBox(message: string, title: string | undefined, labels: readonly string[], signal?: AbortSignal): Promise<number> {
   return new Promise((resolve) => {
     const overlay = document.createElement('div');
     overlay.className = 'bd-dialog-overlay';
@@ -31,11 +31,16 @@ function openBox(message: string, title: string | undefined, labels: readonly st
     const row = document.createElement('div');
     row.className = 'bd-dialog-buttons';
     let release: () => void = () => undefined;
+    let open = true;
     const close = (answer: number) => {
+      if (!open) return;
+      open = false;
       overlay.remove();
       release();
       resolve(answer);
     };
+    // Taken away unanswered: no button counts as pressed.
+    signal?.addEventListener('abort', () => close(-1), { once: true });
     labels.forEach((label, i) => {
       const b = button(label, i === 0 ? 'bd-dialog-button bd-dialog-primary' : 'bd-dialog-button');
       b.addEventListener('click', (e) => {
@@ -64,8 +69,8 @@ function openBox(message: string, title: string | undefined, labels: readonly st
 /** Message boxes drawn in the page, so that they look the same everywhere and never block the thread. */
 export function createBrowserDialogs(): Dialogs {
   return {
-    async alert(message, title, buttonLabel = 'Ok') {
-      await openBox(message, title, [buttonLabel]);
+    async alert(message, title, buttonLabel = 'Ok', options = {}) {
+      await openBox(message, title, [buttonLabel], options.signal);
     },
     async confirm(message, title, buttons = ['OK', 'Cancel']) {
       return (await openBox(message, title, buttons)) === 0;
