@@ -230,6 +230,21 @@ describe('the match report', () => {
     expect(s.p.controls.logLines.filter((l) => l.startsWith('BD-log: GetMancheDetails: 1 of 2 records left out'))).toHaveLength(1);
   });
 
+  it('the same match opened again keeps its rounds under a loading indicator until the reply', async () => {
+    let release!: () => void;
+    let calls = 0;
+    const s = await setup({
+      details: () => (++calls === 1 ? { d: [round(1, ME, [me(30), opp(20)])] } : new Promise((resolve) => (release = () => resolve({ d: [round(2, '', [me(40), opp(-1)]), round(1, ME, [me(30), opp(20)])] })))),
+    });
+    await open(s);
+    s.EndGameReport.Show(ME, OPP, 1, 0);
+    await flush();
+    expect([items().length, spinners('dvManchesDetailsContent')]).toEqual([1, 1]);
+    release();
+    await flush(40);
+    expect([items().length, spinners('dvManchesDetailsContent')]).toEqual([2, 0]);
+  });
+
   it("another match's rounds give way at once; a failure then leaves no rounds of either", async () => {
     const OTHER = '10000000000000077';
     const s = await setup({ details: (req) => ((req.body as { idP2: string }).idP2 === OPP ? { d: [round(1, ME, [me(30), opp(20)])] } : Promise.reject(new TypeError('down'))) });

@@ -293,7 +293,7 @@ function clearChallengeResult(): void {
 /**
  * Fetches and shows the rounds of two players in a category; with `notifyOpponent`, the opponent
  * is told of the round just played. Until the reply, the panel keeps what it held for the same
- * match; another match's rounds give way to a loading indicator at once.
+ * match, under a loading indicator; another match's rounds give way to the indicator at once.
  */
 export async function ShowChallengedetails(id1: string, id2: string, category: number, notifyOpponent: boolean): Promise<void> {
   Config.state.CATEGORY = category;
@@ -302,11 +302,15 @@ export async function ShowChallengedetails(id1: string, id2: string, category: n
   const opening = ++reportOpening;
   const list = document.getElementById(ROUND_LIST);
   const key = matchKey(id1, id2, category);
+  roundsWaiting?.remove();
+  roundsWaiting = Utility.GetLoadingControl();
   if (shownMatch !== key) {
     shownMatch = key;
-    roundsWaiting = Utility.GetLoadingControl();
     list?.replaceChildren(roundsWaiting);
     clearChallengeResult();
+  } else {
+    // The same match's rounds stay until the reply; the spinner above them says a newer view is on its way.
+    list?.prepend(roundsWaiting);
   }
   showAnswersOnTheirWay();
   const r = await getMancheDetails(auth.Token, id1, id2, category);

@@ -180,7 +180,12 @@ describe('a player to invite', () => {
   it('Invite sends the friend one request, even while requests are switched off after a round', async () => {
     const t = await open(reply([], [toInvite('Carl', 1), toInvite('Dora', 2)]));
     t.Notification.state.fbNotificationEnabled = false;
-    items('PlayerToInvite')[1].querySelector('button')!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    const invite = items('PlayerToInvite')[1].querySelector('button')!;
+    invite.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    // The button shows the wait until the request has gone.
+    expect([invite.getAttribute('aria-busy'), invite.querySelectorAll('.spinner').length]).toEqual(['true', 1]);
+    await flush();
+    expect([invite.hasAttribute('aria-busy'), invite.querySelectorAll('.spinner').length]).toEqual([false, 0]);
     expect(t.dialogs).toEqual([
       expect.objectContaining({ method: 'apprequests', title: 'Brainduel', to: '902', message: EN['tl-message-fb-post'] }),
     ]);

@@ -214,7 +214,8 @@ export function RegisterPlayerToInviteItemEvents(item: HTMLElement, player: Play
   if (!invite) return;
   Utility.AddTouchEndEvent(invite, (e) => {
     consume(e);
-    Notification.InviteFriend(player.IdFacebook);
+    const waited = Utility.ShowWaiting(invite as HTMLElement);
+    void Notification.InviteFriend(player.IdFacebook).finally(waited);
   });
 }
 
