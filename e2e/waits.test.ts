@@ -77,14 +77,15 @@ describe("a round's answers on a server that does not answer", () => {
     await until(v.page, () => note.isVisible());
     expect(await note.textContent()).toContain('Le tue risposte sono ancora in viaggio verso il server.');
     const round = v.page.locator('#dvManchesDetailsContent .MancheDetailsContainer').first();
-    await until(v.page, async () => (await round.locator('.RoundAnswersOnTheirWay').count()) === 1);
+    await until(v.page, async () => (await round.getAttribute('class'))?.includes('RoundOnItsWay') === true);
     expect(await round.locator('.PlayButtonBig').count()).toBe(0);
     await v.page.locator('#bdAdInterstitial [data-ad-close]').click({ timeout: 2000 }).catch(() => undefined);
     await v.page.click('#cSendAnswersAgain');
     await until(v.page, async () => !(await note.isVisible()));
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
-    await until(v.page, async () => (await round.locator('.ManchePlayerScore').count()) === 2);
+    await until(v.page, async () => (await round.getAttribute('class'))?.includes('RoundOnItsWay') === false);
+    expect(await round.locator('.ManchePlayerScore').count()).toBe(2);
     await v.context.close();
   });
 });

@@ -446,12 +446,14 @@ export function CreateMancheDetailsItem(record: MancheRecord): HTMLElement {
   const { player, opponent } = playerAndOpponent(record.ManchePlayers);
   const expired = record.ID_FB_WINNER === EXPIRED_ROUND;
   const unplayed = player.Score === NOT_PLAYED && !expired;
-  let body: HTMLElement[];
-  // Played here, but its answers are still on their way: not to be played a second time.
-  if (unplayed && pendingFor(record.ID)) body = [el('div', { class: 'RoundAnswersOnTheirWay tl-answers-on-their-way' })];
-  else if (unplayed) body = [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })];
-  else body = [roundColumn(player, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
-  const node = el('div', { class: 'MancheDetailsContainer' }, [
+  // Played here, but its answers are still on their way: it shows the score played, not a second Play.
+  const onItsWay = unplayed ? pendingFor(record.ID) : null;
+  const shown = onItsWay ? { ...player, Score: onItsWay.request.score } : player;
+  const body =
+    unplayed && !onItsWay
+      ? [el('button', { type: 'button', class: 'PlayButtonBig tl-play' })]
+      : [roundColumn(shown, expired), outcomeCell(record.ID_FB_WINNER), roundColumn(opponent, expired)];
+  const node = el('div', { class: onItsWay ? 'MancheDetailsContainer RoundOnItsWay' : 'MancheDetailsContainer' }, [
     el('div', { class: 'Round' }, [el('div', { class: 'tl-round' }), el('div', { class: 'RoundNumber', text: record.MancheNumber })]),
     ...body,
   ]);

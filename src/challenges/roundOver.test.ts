@@ -176,7 +176,7 @@ describe('answers that do not reach the server', () => {
     expect(onTheirWay().hidden).toBe(true);
   });
 
-  it("the report says so, shows the round as on its way instead of Play, and its button sends the same body again", async () => {
+  it('the report says so, shows the round with the score played instead of Play, and its button sends the same body again', async () => {
     let stored = false;
     const me = '10000000000000002';
     const round = (score: number) => ({
@@ -198,7 +198,10 @@ describe('answers that do not reach the server', () => {
     await flush();
     const item = document.querySelector('#dvManchesDetailsContent .MancheDetailsContainer')!;
     expect(item.querySelector('.PlayButtonBig')).toBeNull();
-    expect(item.querySelector('.RoundAnswersOnTheirWay')!.textContent).toBe('Your answers are still on their way to the server.');
+    // The round shows the score played, waiting, with the opponent still to play.
+    expect(item.classList.contains('RoundOnItsWay')).toBe(true);
+    expect([...item.querySelectorAll('.ManchePlayerScore')].map((n) => n.textContent)).toEqual(['750pt.', 'Must play']);
+    expect(item.querySelector('.MancheOutcome')!.textContent).toBe('Waiting');
     expect(onTheirWay().hidden).toBe(false);
     expect(onTheirWay().textContent).toContain('Your answers are still on their way to the server.');
 
@@ -210,6 +213,7 @@ describe('answers that do not reach the server', () => {
     expect(sent[1].raw).toBe(sent[0].raw);
     expect(onTheirWay().hidden).toBe(true);
     expect(server.requests.filter((r) => r.path === DETAILS)).toHaveLength(2);
-    expect(document.querySelector('#dvManchesDetailsContent .ManchePlayerScore')!.textContent).toBe('750pt.');
+    const played = document.querySelector('#dvManchesDetailsContent .MancheDetailsContainer')!;
+    expect([played.classList.contains('RoundOnItsWay'), played.querySelector('.ManchePlayerScore')!.textContent]).toEqual([false, '750pt.']);
   });
 });
