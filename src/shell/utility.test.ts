@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/fake';
 import * as Language from '../localization/language';
 import EN from '../localization/dictionaries/EN.json';
 import { LogLevel } from './enums';
+import type { Question } from '../net/contract';
 import * as Utility from './utility';
 
 let p: ReturnType<typeof createFakePlatform>;
@@ -201,6 +202,22 @@ describe('preLoad', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a picture that loaded only at a retry is drawn from the address that loaded; the others keep theirs', async () => {
+    p.controls.failingPictures.push({ match: 'flag.svg', times: 1 });
+    const pack: Question[] = [
+      { Id: 1, QuestionText: null, Thumbnail: '/quiz-img/flag.svg', CorrectAnswerIndex: 0, Answers: [{ Text: 'a' }] },
+      { Id: 2, QuestionText: 'q', CorrectAnswerIndex: 0, Answers: [{ Text: null, ImageUrl: '/quiz-img/a.svg' }, { Text: null, ImageUrl: '/quiz-img/flag.svg' }] },
+    ];
+    const verdict = vi.fn();
+    Utility.preLoadImages(pack, verdict);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(verdict).toHaveBeenCalledOnce();
+    const retried = pack[0].Thumbnail;
+    expect(retried).toMatch(/^\/quiz-img\/flag\.svg\?/);
+    expect(p.controls.loadedPictures).toContain(retried);
+    expect(pack[1].Answers.map((a) => a.ImageUrl)).toEqual(['/quiz-img/a.svg', retried]);
   });
 
   it('a pack without pictures passes at once', () => {

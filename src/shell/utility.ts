@@ -442,13 +442,19 @@ function loadPicture(url: string): Promise<boolean> {
 }
 
 /** Loads every picture, each up to three attempts; one verdict for the whole list. */
-export function preLoad(urls: string[], loadedHandler: (picture: string | null, ok: boolean) => void): void {
+export function preLoad(
+  urls: string[],
+  loadedHandler: (picture: string | null, ok: boolean) => void,
+  /** Told of each picture that loaded only at a retry, under the retry's address. */
+  loadedAs?: (address: string, retried: string) => void,
+): void {
   let loaded = 0;
   let done = false;
-  const attempt = (url: string, failures: number) => {
+  const attempt = (url: string, failures: number, original = url) => {
     void loadPicture(url).then((ok) => {
       if (done) return;
       if (ok) {
+        if (url !== original) loadedAs?.(original, url);
         loaded++;
         if (loaded === urls.length) {
           done = true;
@@ -462,7 +468,7 @@ export function preLoad(urls: string[], loadedHandler: (picture: string | null, 
         loadedHandler(url, false);
         return;
       }
-      attempt(`${url}?${Math.random()}`, failed);
+      attempt(`${url}?${Math.random()}`, failed, original);
     });
   };
   urls.forEach((u) => attempt(u, 0));
@@ -476,8 +482,27 @@ export function preLoadImages(questions: Question[], loadedHandler: (picture: st
     for (const a of Array.isArray(q?.Answers) ? q.Answers : []) if (!isUndefined(a?.ImageUrl)) urls.push(String(a.ImageUrl));
   }
   log(`Num images: ${urls.length}`);
-  if (urls.length > 0) preLoad(urls, loadedHandler);
-  else loadedHandler(null, true);
+  if (urls.length === 0) {
+    loadedHandler(null, true);
+    return;
+  }
+  // A picture that loaded only at a retry is drawn from that address: the first one failed and
+  // was never kept, and would be asked for again while the question is played.
+  const retried = new Map<string, string>();
+  const drawn = (address: unknown) => retried.get(String(address)) ?? address;
+  preLoad(
+    urls,
+    (picture, ok) => {
+      if (ok && retried.size > 0) {
+        for (const q of questions) {
+          if (!isUndefined(q?.Thumbnail)) q.Thumbnail = drawn(q.Thumbnail) as string;
+          for (const a of Array.isArray(q?.Answers) ? q.Answers : []) if (!isUndefined(a?.ImageUrl)) a.ImageUrl = drawn(a.ImageUrl) as string;
+        }
+      }
+      loadedHandler(picture, ok);
+    },
+    (address, at) => retried.set(address, at),
+  );
 }
 
 /** Whether `text` holds a control character, which an address parser drops or stops at. */
