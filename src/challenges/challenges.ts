@@ -22,12 +22,13 @@ import * as Panels from '../shell/panels';
 import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
 import * as EndGameReport from './endGameReport';
-import { playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
+import { CancelRoundStart, playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/challenges.css';
 
 export { CancelRoundStart, CreateChallenge, CreateRandomChallenge, PreGameInfo, ShowChallengePreGame } from './round';
 
 export const LIST_PICTURE_SIZE = 64;
+const DEFAULT_PICTURE = 'img/player.png';
 const ACTIVE_LIST = 'dvActiveChallenges';
 const CLOSED_LIST = 'dvClosedChallenges';
 
@@ -48,10 +49,13 @@ export function ShowChallenges(): void {
 /** The latest refresh of each list: an older reply that arrives later does not overwrite it. */
 const refreshes = { [ACTIVE_LIST]: 0, [CLOSED_LIST]: 0 };
 
+type ListId = typeof ACTIVE_LIST | typeof CLOSED_LIST;
+
+const EMPTY_KEYS: Record<ListId, string> = { [ACTIVE_LIST]: 'tl-no-open-challenge', [CLOSED_LIST]: 'tl-no-closed-challenge' };
+
 async function refreshList(
-  listId: typeof ACTIVE_LIST | typeof CLOSED_LIST,
+  listId: ListId,
   method: typeof Methods.GetAvailableChallenges | typeof Methods.GetClosedChallenges,
-  emptyKey: string,
   render: (records: ChallengeRecord[]) => void,
 ): Promise<void> {
   const list = document.getElementById(listId);
@@ -66,20 +70,45 @@ async function refreshList(
   if (!records) return;
   list.replaceChildren();
   // A list whose every record was left out reads as an empty one.
-  if (records.length === 0) list.textContent = Language.getTranslationByKey(emptyKey);
+  if (records.length === 0) list.textContent = Language.getTranslationByKey(EMPTY_KEYS[listId]);
   render(records);
   Language.translateAllChildren(listId);
 }
 
 export function ShowActiveChallenges(): Promise<void> {
-  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, 'tl-no-open-challenge', (records) => {
+  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, (records) => {
     RenderActiveChallenges(records);
     rememberOpenMatches(records);
   });
 }
 
 export function ShowClosedChallenges(): Promise<void> {
-  return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, 'tl-no-closed-challenge', RenderClosedChallenges);
+  return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, RenderClosedChallenges);
+}
+
+/** Both lists as they stand for nobody: their empty texts, and no reply still on its way fills them. */
+export function ClearChallenges(): void {
+  openMatches = null;
+  for (const listId of [ACTIVE_LIST, CLOSED_LIST] as const) {
+    refreshes[listId]++;
+    const key = EMPTY_KEYS[listId];
+    document.getElementById(listId)?.replaceChildren(el('p', { class: `${key} empty-list`, text: Language.getTranslationByKey(key) }));
+  }
+}
+
+/** The round start or the training start under way ends, and the pre-game screen forgets its two players. */
+export function ClearPreGame(): void {
+  CancelTraining();
+  CancelRoundStart();
+  Object.assign(PreGameInfo, { IdChallenge: 0, IdManche: 0, OppName: '', OppFbId: '' });
+  for (const side of ['Opponent', 'Player']) {
+    const picture = document.getElementById(`img${side}`);
+    if (picture instanceof HTMLImageElement) {
+      picture.src = DEFAULT_PICTURE;
+      picture.alt = '';
+    }
+    for (const id of [`dv${side}Name`, `dv${side}NumWins`]) document.getElementById(id)?.replaceChildren();
+  }
 }
 
 /**
@@ -126,7 +155,7 @@ export function GetExpirationChallenge(endTime: string): string {
 }
 
 function picture(fbId: string, id?: string): HTMLImageElement {
-  const src = Utility.getFbApi()?.pictureUrl(fbId, LIST_PICTURE_SIZE, LIST_PICTURE_SIZE) ?? 'img/player.png';
+  const src = Utility.getFbApi()?.pictureUrl(fbId, LIST_PICTURE_SIZE, LIST_PICTURE_SIZE) ?? DEFAULT_PICTURE;
   return el('img', { id, class: 'ChallengePicture', src, alt: '', width: LIST_PICTURE_SIZE, height: LIST_PICTURE_SIZE });
 }
 

@@ -554,3 +554,14 @@ export function CreateAnswerDetailsItem(record: AnswerRecord): HTMLElement {
     entry ? answerColumn(entry.IdFacebook, entry, record.CorrectAnswerIndex) : el('div', { class: 'ManchePlayer ManchePlayerAbsent' });
   return answerLine('AnswerDetailsContainer', record, [column(player), column(opponent)]);
 }
+
+/** Both reports and the answers emptied, and no reply still on its way fills them: the player has signed out. */
+export function ClearReports(): void {
+  reportOpening++;
+  answersOpening++;
+  shownMatch = null;
+  roundsWaiting = null;
+  clearChallengeResult();
+  for (const id of [ROUND_LIST, ANSWER_LIST, TOTAL_LINE, 'dvTrainingAnswersDetailsContent', 'dvTrainingAnswersTotalScore'])
+    document.getElementById(id)?.replaceChildren();
+}

@@ -115,6 +115,16 @@ export function ShowPlayers(): void {
   });
 }
 
+/** The player has signed out: the friends and the search go, and a reply still on its way is dropped. */
+export function ClearFriends(): void {
+  generation++;
+  state.page = 0;
+  state.readyPlayers = state.playersToInvite = state.curPlayersToInvite = null;
+  const input = filterInput();
+  if (input) input.value = '';
+  for (const id of [LIST, 'dvPlayersToInvite']) document.getElementById(id)?.replaceChildren();
+}
+
 /** Empties the list and shows the given ready players, then page 0 of `curPlayersToInvite`. */
 function showLists(ready: ShownReadyPlayer[]): void {
   state.page = 0;

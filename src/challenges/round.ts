@@ -289,6 +289,8 @@ export async function CreateRandomChallenge(playerFbId: string): Promise<void> {
   const r = await createRandomChallenge(playerFbId);
   Panels.state.trainingButtonEnabled = true;
   Panels.clearSpinner('cCreateRandomChallengeWaitIcon');
+  // The player who asked has signed out meanwhile: nothing of theirs opens for the next person.
+  if (!session.logged || session.authInfo?.FbID !== playerFbId) return;
   if (!r.ok) {
     Utility.log(`CreateRandomChallenge: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
     return;

@@ -71,6 +71,12 @@ export function initDashboard(): void {
   });
 }
 
+/** The cards go, with the player's ranks and wins on them, and no reply still on its way brings them back. */
+export function ClearDashboard(): void {
+  generation++;
+  document.getElementById(CONTAINER)?.replaceChildren();
+}
+
 /** One category card with its tap action. */
 export function RenderCategory(category: number, worldRank: number, wins: number): HTMLElement {
   const t = (k: string) => Language.getTranslationByKey(k);

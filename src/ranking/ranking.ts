@@ -310,16 +310,20 @@ function setName(name: string): void {
   if (field) field.textContent = name;
 }
 
+/** Nothing of a player signed in before stays on the strip or in the top-score line. */
+function showGuestStrip(): void {
+  setName(GUEST_NAME);
+  setPicture(DEFAULT_PICTURE);
+  showRanked(null);
+  state.maxScore = 0;
+}
+
 /** Fills the player's strip of the category home panel; a guest's asks nothing of the server. */
 export function ShowUserRankInfo(): void {
   const mine = ++stripGeneration;
   const a = session.authInfo;
   if (!session.logged || !a) {
-    // Nothing of a player signed in before stays on the strip or in the top-score line.
-    setName(GUEST_NAME);
-    setPicture(DEFAULT_PICTURE);
-    showRanked(null);
-    state.maxScore = 0;
+    showGuestStrip();
     return;
   }
   setName(a.UserName);
@@ -344,4 +348,11 @@ export function GetUserRankingInfoHandler(reply: unknown): void {
   setName(a?.UserName ?? '');
   // Without a score in this category the strip says so, whatever an earlier category showed.
   showRanked(d.MAX_Score > 0 ? { position: d.MAX_Position, score: d.MAX_Score } : null);
+}
+
+/** The player has signed out: the list, the strip and the best score are forgotten. */
+export function ClearPlayerRankings(): void {
+  ClearRanking();
+  stripGeneration++;
+  showGuestStrip();
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
 import * as Challenges from '../challenges/challenges';
+import * as EndGameReport from '../challenges/endGameReport';
 import * as Players from '../challenges/players';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
@@ -267,3 +268,27 @@ export function InitMain(): void {
   }
 }
 
+
+// ---- Sign-out ------------------------------------------------------------------------------
+
+/**
+ * Sign-out, before any panel shows again: a game or a round start of the player ends, and the
+ * lists, the user card, the friends, the rankings and the home strip, the dashboard's figures,
+ * the reports and the pre-game screen forget the player. The settings then lead back to the
+ * guest panel, as at a guest's start.
+ */
+export function ForgetPlayer(): void {
+  if (state.GameStarted) {
+    state.GameStarted = false;
+    GameHost.LeaveGame();
+  }
+  Challenges.ClearPreGame();
+  Challenges.ClearChallenges();
+  EndGameReport.ClearReports();
+  Players.ClearFriends();
+  Ranking.ClearPlayerRankings();
+  CategoryPage.ClearDashboard();
+  UserInfo.ShowUserInfo(null);
+  state.Training = false;
+  if (state.SettingsBackPage !== null) state.SettingsBackPage = PANELS.UNAUTHENTICATEDUSER;
+}

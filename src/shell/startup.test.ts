@@ -296,3 +296,113 @@ describe('no connection', () => {
     expect(p.controls.exited).toBe(1);
   });
 });
+
+describe('sign-out', () => {
+  const connected: Partial<FacebookClient> = {
+    getLoginStatus: () => Promise.resolve({ ok: true, value: { status: 'connected', authResponse: { accessToken: 'fb-token', userID: PROFILE.id } } }),
+    api: (path) => Promise.resolve(path === '/me' ? { ok: true, value: PROFILE } : { ok: false, error: 'no' }),
+  };
+  const FRIEND = { IdFacebook: '10000000000000005', PlayerName: 'Bruno Bianchi', NumWinnnings: 2, Score: 900 };
+  const record = {
+    ID: 55,
+    CurrentMancheID: 77,
+    CurrentMancheNumber: 1,
+    MancheEndTime: '/Date(1900000000000)/',
+    IdCategory: 1,
+    Players: [{ IdFacebook: PROFILE.id, PlayerName: 'Giulia Rossi', NumWinnnings: 3, Score: -1 }, FRIEND],
+  };
+  const PATHS = {
+    open: '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailableChallenges',
+    closed: '/AjaxServices/ChallengeAjaxWS.asmx/GetClosedChallenges',
+    friends: '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailablePlayers',
+    dashboard: '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo',
+    strip: '/AjaxServices/ChartAjaxWS.asmx/GetUserRankingInfo',
+    logout: '/AjaxServices/NotificationWS.asmx/Logout',
+  };
+  const replies: Record<string, unknown> = {
+    [PATHS.open]: { d: [record] },
+    [PATHS.closed]: { d: [record] },
+    [PATHS.friends]: { d: [[{ ...FRIEND, IsBusy: 0 }], [{ IdFacebook: '10000000000000009', PlayerName: 'Carla Verdi', ImageURL: 'img/carla.png' }]] },
+    [PATHS.dashboard]: { d: [{ Category: 1, OpenChallenges: 1, Level: 2, NumWins: 4, WorldRanking: 17 }] },
+    [PATHS.strip]: { d: { MAX_Score: 4321, MAX_Position: 12 } },
+    [PATHS.logout]: { d: null },
+  };
+  /** The paths whose replies are held back, and the ways to let them go. */
+  const holding = new Set<string>();
+  const held: Array<() => void> = [];
+  const routes = Object.fromEntries(
+    Object.entries(replies).map(([path, reply]) => [
+      path,
+      () => (holding.has(path) ? new Promise((resolve) => held.push(() => resolve(reply))) : reply),
+    ]),
+  );
+  beforeEach(() => {
+    holding.clear();
+    held.length = 0;
+  });
+  const tap = (id: string) => document.getElementById(id)!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+
+  /** Every text and picture of the page that could tell who played before. */
+  function traces(): string[] {
+    const text = document.body.textContent ?? '';
+    const found = ['Giulia Rossi', 'Bruno Bianchi', 'Carla Verdi', '4.321', '12°', '#17', '#3'].filter((s) => text.includes(s));
+    for (const img of Array.from(document.querySelectorAll('img')))
+      for (const id of [PROFILE.id, FRIEND.IdFacebook, 'carla']) if (img.getAttribute('src')?.includes(id)) found.push(`picture of ${id}`);
+    return found;
+  }
+
+  async function signedInEverywhere() {
+    const booted = await boot({ facebook: connected, routes });
+    await runStartup();
+    const CategoryPage = await import('../ranking/categoryPage');
+    const Ranking = await import('../ranking/ranking');
+    booted.Main.ShowFriendsPage();
+    await vi.advanceTimersByTimeAsync(2000);
+    CategoryPage.initDashboard();
+    CategoryPage.InitHomeGameForCategory(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(traces()).toEqual(expect.arrayContaining(['Giulia Rossi', 'Bruno Bianchi', 'Carla Verdi', '4.321', '12°', '#17']));
+    expect(Ranking.state.maxScore).toBe(4321);
+    return { ...booted, Ranking };
+  }
+
+  it('leaves no name, picture or figure of the player anywhere, and the settings lead back to the guest panel', async () => {
+    const { Main, session, Ranking, server } = await signedInEverywhere();
+    tap('cSettings');
+    await vi.advanceTimersByTimeAsync(1500);
+    tap('cLogout');
+    // At once, before the Facebook logout has ended and before any panel shows.
+    expect(session.logged).toBe(false);
+    expect(traces()).toEqual([]);
+    expect(Ranking.state.maxScore).toBe(0);
+    expect(document.getElementById('cLogout')!.hidden).toBe(true);
+    await runStartup();
+    expect(traces()).toEqual([]);
+    expect(document.querySelector('.CardPlayerName')!.textContent).toBe('Guest');
+    expect(document.getElementById('dvActiveChallenges')!.textContent).toBe('There are no open challenges!');
+    expect(server.requests.find((r) => r.path === PATHS.logout)!.raw).toBe('{"token":"srv-token-1"}');
+    tap('qu-back-btn');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.UNAUTHENTICATEDUSER);
+  });
+
+  it.each([
+    ['the challenge lists', [PATHS.open, PATHS.closed]],
+    ['the friends', [PATHS.friends]],
+    ['the dashboard', [PATHS.dashboard]],
+    ['the home strip', [PATHS.strip]],
+  ])('a reply of %s that arrives after the sign-out is dropped', async (_what, paths) => {
+    const { Main, Startup } = await signedInEverywhere();
+    for (const path of paths) holding.add(path);
+    Main.InitMain();
+    Main.ShowFriendsPage();
+    (await import('../ranking/categoryPage')).initDashboard();
+    (await import('../ranking/ranking')).ShowUserRankInfo();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(held).toHaveLength(paths.length);
+    await Startup.logout();
+    for (const release of held) release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(traces()).toEqual([]);
+  });
+});

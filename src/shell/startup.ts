@@ -447,8 +447,10 @@ export async function login(): Promise<void> {
 }
 
 /**
- * Facebook logout, then the client goes on as a guest; the panel on screen stays. The server is
- * asked to end the session too, without waiting: a failure there changes nothing here.
+ * Sign-out: the session goes and every panel forgets the player at once, before the Facebook
+ * logout has ended, so that nothing of theirs shows to the next person whatever that takes; then
+ * the client goes on as a guest, the panel on screen staying. The server is asked to end the
+ * session too, without waiting: a failure there changes nothing here.
  */
 export async function logout(): Promise<void> {
   const token = session.authInfo?.Token;
@@ -456,6 +458,10 @@ export async function logout(): Promise<void> {
     void ws.call(Methods.Logout, { token }).then((r) => {
       if (!r.ok) Utility.log(`Logout: ${r.error.message}`, LogLevel.INFO);
     });
+  session.logged = false;
+  session.authInfo = null;
+  Main.ForgetPlayer();
+  showLoginButtons();
   const client = fb();
   if (client) await client.logout().catch(() => undefined);
   goOnAsGuest();
