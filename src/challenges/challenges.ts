@@ -373,6 +373,7 @@ function startTraining(id: number, category: number, pack: Question[]): void {
 
 /** A training game is over: its report opens. */
 export function TrainingOver(over: GameOver): void {
+  Ranking.GamePlayed(Config.state.CATEGORY);
   EndGameReport.ShowTraining(over.pack, over.summary, over.score);
   void Advertise.getInterstitial();
 }

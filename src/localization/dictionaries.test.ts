@@ -53,8 +53,11 @@ const OWN_KEYS = [
 /** The answers of a round that have not reached the server: the choice of sending them again, and the report's line. */
 const ANSWERS_ON_THEIR_WAY_KEYS = ['tl-try-again', 'tl-answers-on-their-way'];
 
+/** The main panel's way into the rankings. */
+const RANKINGS_KEYS = ['tl-rankings'];
+
 /** Every dictionary holds every key, in this order. */
-const EXPECTED_KEYS = [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS, ...OWN_KEYS, ...ANSWERS_ON_THEIR_WAY_KEYS];
+const EXPECTED_KEYS = [...ALL_KEYS, ...BOX_AND_CLOSING_KEYS, ...SCREEN_READER_KEYS, ...OWN_KEYS, ...ANSWERS_ON_THEIR_WAY_KEYS, ...RANKINGS_KEYS];
 
 /** Keys that the page carries with no dictionary entry: their elements keep the page's texts. */
 const KEYS_WITHOUT_ENTRY = ['tl-Credits', 'tl-login', 'tl-logout', 'tl-notification-on', 'tl-expire'];

@@ -49,6 +49,8 @@ export function SetUserProfileInfo(): void {
 // ---- Dashboard -----------------------------------------------------------------------------
 
 const CONTAINER = 'category-button-container';
+/** The category home's heading: the name of its category. */
+const HOME_CATEGORY_NAME = 'dvHomeCategoryName';
 let generation = 0;
 
 /** Empties the dashboard and fills it again from the server. */
@@ -118,12 +120,17 @@ export function RenderCategory(category: number, worldRank: number, wins: number
   return card;
 }
 
-/** Opens a category's home panel: the current category becomes `category`. */
-export function InitHomeGameForCategory(category: number): void {
+/**
+ * Opens a category's home panel, headed by the category's name: the current category becomes
+ * `category`. The main panel's way in leaves its lists as they are (they are fresh there).
+ */
+export function InitHomeGameForCategory(category: number, options: { refreshLists?: boolean } = {}): void {
   Config.state.CATEGORY = category;
+  const name = document.getElementById(HOME_CATEGORY_NAME);
+  if (name) name.textContent = Categories.GetCategoryNameFromId(category);
   // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
   Panels.ShowPanel(null, Panels.PANELS.HOME_CATEGORY);
-  if (session.logged) Challenges.ShowChallenges();
+  if (session.logged && options.refreshLists !== false) Challenges.ShowChallenges();
   Ranking.ShowUserRankInfo();
 }
 

@@ -505,3 +505,35 @@ describe('the rankings page', () => {
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.RANKS);
   });
 });
+
+describe('the category of the rankings from the main panel', () => {
+  it.each([
+    ['a speciality by name', 'Capitals', null, 3],
+    ['a speciality by name, in other letters', ' flags ', null, 1],
+    ['a speciality by id', 50, null, 50],
+    ['a speciality by id in digits', '2', null, 2],
+    ['no speciality yet: the current category', '', null, 1],
+    ['a speciality the client does not know: the current category', 'Cooking', null, 1],
+    ['an id outside the table: the current category', 7, null, 1],
+    ['a game played: its category before the speciality', 'Capitals', 50, 50],
+  ])('%s', async (_name, speciality, played, category) => {
+    const { Ranking } = await setup({});
+    if (played !== null) Ranking.GamePlayed(played);
+    expect(Ranking.RankingsCategory(speciality)).toBe(category);
+  });
+
+  it('a sign-out forgets the category played, the strip and the best score', async () => {
+    const { Ranking } = await setup({ [RANK_INFO]: () => ({ d: { MAX_Score: 4321, MAX_Position: 12 } }) });
+    Ranking.GamePlayed(50);
+    Ranking.ShowUserRankInfo();
+    await flush(30);
+    expect(byId('personalPosition').textContent).toBe('12°');
+    Ranking.ClearPlayerRankings();
+    expect([Ranking.RankingsCategory(''), Ranking.state.maxScore, byId('personalPosition').textContent, byId('dvUserInfo').textContent]).toEqual([
+      1,
+      0,
+      ' N.D.',
+      'Utente Ospite',
+    ]);
+  });
+});

@@ -15,6 +15,7 @@ import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
+import * as Categories from './categories';
 import '../styles/ranking.css';
 
 export { FormatScore } from '../shell/utility';
@@ -350,9 +351,34 @@ export function GetUserRankingInfoHandler(reply: unknown): void {
   showRanked(d.MAX_Score > 0 ? { position: d.MAX_Position, score: d.MAX_Score } : null);
 }
 
-/** The player has signed out: the list, the strip and the best score are forgotten. */
+// ---- The category of the rankings ----------------------------------------------------------
+
+/** The category of the latest game played to its end, while the same player is signed in. */
+let lastPlayed: number | null = null;
+
+/** A game of `category` has ended. */
+export function GamePlayed(category: number): void {
+  lastPlayed = category;
+}
+
+/** The category id of a speciality as the user card receives it: a category's name or its id; none for anything else. */
+export function categoryOfSpeciality(speciality: unknown): number | null {
+  if (typeof speciality === 'number') return Categories.getAllCategoriesIds().includes(speciality) ? speciality : null;
+  if (typeof speciality !== 'string' || speciality.trim() === '') return null;
+  const text = speciality.trim();
+  if (/^\d+$/.test(text)) return categoryOfSpeciality(Number(text));
+  return Categories.getAllCategoriesIds().find((id) => Categories.GetCategoryNameFromId(id).toLowerCase() === text.toLowerCase()) ?? null;
+}
+
+/** The category whose rankings the main panel opens: the one last played, else the player's speciality, else the current one. */
+export function RankingsCategory(speciality: unknown): number {
+  return lastPlayed ?? categoryOfSpeciality(speciality) ?? Config.state.CATEGORY;
+}
+
+/** The player has signed out: the list, the strip, the best score and the category last played are forgotten. */
 export function ClearPlayerRankings(): void {
   ClearRanking();
   stripGeneration++;
   showGuestStrip();
+  lastPlayed = null;
 }

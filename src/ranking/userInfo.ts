@@ -19,6 +19,9 @@ export const USER_CARD_TIMEOUT = 10000;
 
 let latest = 0;
 
+/** What the card shows that other panels use: the player's speciality as last received; none for a guest. */
+export const state: { speciality: string | number | null } = { speciality: null };
+
 function getBestUserRanking(userId: number) {
   return ws.call(
     Methods.GetBestUserRanking,
@@ -37,6 +40,7 @@ export function ShowUserInfo(userId: number | null): void {
   const mine = ++latest;
   if (userId === null || userId === undefined) {
     Utility.hideLoading();
+    state.speciality = null;
     container.replaceChildren(RenderUserCard(null));
     return;
   }
@@ -48,7 +52,9 @@ export function ShowUserInfo(userId: number | null): void {
     if (!r.ok) return;
     // A malformed reply leaves the card as it was, like a failed call.
     const ranking = readBestUserRanking(r.d, 'GetBestUserRanking');
-    if (ranking) container.replaceChildren(RenderUserCard(ranking));
+    if (!ranking) return;
+    state.speciality = ranking.Category ?? null;
+    container.replaceChildren(RenderUserCard(ranking));
   });
 }
 

@@ -260,3 +260,43 @@ describe('buttons and the touch filter', () => {
     ]);
   });
 });
+
+describe('the way into the rankings from the main panel', () => {
+  it.each([
+    ["the player's speciality", null, 'Capitals'],
+    ['the category of the game played last', 50, 'Brazil 2014'],
+  ])('opens the category home of %s, and Back returns to the main panel', async (_name, played, name) => {
+    const { startClient } = await import('../testing/fixtures');
+    await startClient({
+      '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking': () => ({ d: { UserFBId: '1', NickName: 'Anna', Rank: 4, Category: 'Capitals', NumWins: 9 } }),
+      '/AjaxServices/ChartAjaxWS.asmx/GetUserRankingInfo': () => ({ d: { MAX_Score: 10, MAX_Position: 3 } }),
+      '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo': () => ({ d: [] }),
+    }, { signedIn: { Token: 'tok', UserId: 7, FbID: '1', FbToken: 'f', UserName: 'Anna', AuthError: 0 } });
+    const Main = await import('./main');
+    const Ranking = await import('../ranking/ranking');
+    const Config = await import('./config');
+    (await import('./panels')).splashScreen.showing = false;
+    Main.InitButtonEvents({ login: vi.fn(), logout: vi.fn() });
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    (await import('../ranking/userInfo')).ShowUserInfo(7);
+    await flush(30);
+    if (played !== null) Ranking.GamePlayed(played);
+    const tap = () => document.getElementById('cShowRankings')!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    Main.state.trainingButtonEnabled = false;
+    tap();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+    Main.state.trainingButtonEnabled = true;
+    tap();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(Main.state.currentPanel).toBe(Main.PANELS.HOME_CATEGORY);
+    expect(document.getElementById('dvHomeCategoryName')!.textContent).toBe(name);
+    expect(Config.state.CATEGORY).toBe(played ?? 3);
+    expect(document.getElementById('personalPosition')!.textContent).toBe('3°');
+    await Main.HandleBackButton();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.MAIN);
+    // A home opened another way (a request at launch) still leads back to the category choice.
+    Main.state.currentPanel = Main.PANELS.HOME_CATEGORY;
+    await Main.HandleBackButton();
+    expect(Main.state.currentPanel).toBe(Main.PANELS.DASHBOARD);
+  });
+});

@@ -89,6 +89,13 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
     ShowPanel(current, back);
     return;
   }
+  if (current === PANELS.HOME_CATEGORY && homeReturn !== null) {
+    // Opened from the main panel: back there, not to a category choice the player never made.
+    const back = homeReturn;
+    homeReturn = null;
+    ShowPanel(current, back);
+    return;
+  }
   if (current === PANELS.HOME_CATEGORY) CategoryPage.initDashboard();
   // Leaving ends what was under way there: a training pack on its way, a round's start.
   if (current === PANELS.DASHBOARD) Challenges.CancelTraining();
@@ -161,6 +168,10 @@ export function InitButtonEvents(actions: SignInActions): void {
     ShowRanksPage();
   });
   onTap('personalPosition', () => ShowRanksPage());
+  onTap('cShowRankings', () => {
+    if (!state.trainingButtonEnabled) return;
+    ShowRankingsHome();
+  });
   onTap('cContinueFromTraining', (e) => void HandleBackButton(e));
   onTap('cContinueFromChallenge', (e) => void HandleBackButton(e));
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
@@ -256,6 +267,18 @@ export function ShowRanksPage(): void {
   });
 }
 
+/** The panel that Back on the category home returns to, when the home was opened from there. */
+let homeReturn: Panel | null = null;
+
+/**
+ * The main panel's way into the rankings: the home of the category last played, else of the
+ * player's speciality, with the player's strip and the rankings button.
+ */
+export function ShowRankingsHome(): void {
+  homeReturn = PANELS.MAIN;
+  CategoryPage.InitHomeGameForCategory(Ranking.RankingsCategory(UserInfo.state.speciality), { refreshLists: false });
+}
+
 // ---- Main panel --------------------------------------------------------------------------
 
 /** Asks the server again for the user card and, for a signed-in player, the challenge lists. */
@@ -289,6 +312,7 @@ export function ForgetPlayer(): void {
   Ranking.ClearPlayerRankings();
   CategoryPage.ClearDashboard();
   UserInfo.ShowUserInfo(null);
+  homeReturn = null;
   state.Training = false;
   if (state.SettingsBackPage !== null) state.SettingsBackPage = PANELS.UNAUTHENTICATEDUSER;
 }

@@ -342,7 +342,10 @@ export function InitAll(): void {
   if (!session.initialized) {
     Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
     Main.InitButtonEvents({ login: () => void login(), logout: () => void logout() });
-    Round.SetRoundOverHandler((over) => void EndGameReport.RoundOver(over));
+    Round.SetRoundOverHandler((over) => {
+      Ranking.GamePlayed(Config.state.CATEGORY);
+      void EndGameReport.RoundOver(over);
+    });
     Main.InitWindowEvents();
     Main.state.WindowScrollHandler = Ranking.ScrollHandler;
     GameHost.InitSound();
