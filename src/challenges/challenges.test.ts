@@ -194,6 +194,89 @@ describe('the challenge lists', () => {
   });
 });
 
+describe('a refresh while the lists are on screen', () => {
+  it('keeps the items until the reply and on failure, and the focus stays on the same challenge', async () => {
+    let fail = false;
+    let second = false;
+    const { Challenges } = await setup({
+      [OPEN]: () => (fail ? new Response('{}', { status: 500 }) : { d: second ? [challenge({ ID: 54 }), challenge({}, 900)] : [challenge()] }),
+      [CLOSED]: () => ({ d: [] }),
+    });
+    await Challenges.ShowActiveChallenges();
+    const play = list('dvActiveChallenges').querySelector<HTMLElement>('.playGame')!;
+    play.focus();
+    second = true;
+    const refreshing = Challenges.RefreshChallenges();
+    // No loading indicator replaces the items while the reply is on its way.
+    expect(list('dvActiveChallenges').querySelector('.playGame')).toBe(play);
+    const listed = await refreshing;
+    expect(listed.open!.map((r) => r.ID)).toEqual([54, 55]);
+    expect(listed.closed).toEqual([]);
+    // The challenge is the opponent's turn now: its band takes the focus, not the other item's Play.
+    const band = document.activeElement as HTMLElement;
+    expect([band.className, band.closest<HTMLElement>('[data-challenge]')!.dataset.challenge]).toEqual(['ChallengeCategory', '55']);
+    fail = true;
+    const failed = await Challenges.RefreshChallenges();
+    expect(failed.open).toBeNull();
+    expect(list('dvActiveChallenges').querySelectorAll('.activeChallengeItem')).toHaveLength(2);
+  });
+
+  it('after a sign-out the lists show their empty texts, and a reply still on its way is dropped', async () => {
+    let release!: () => void;
+    const { Challenges } = await setup({
+      [OPEN]: () => new Promise((resolve) => (release = () => resolve({ d: [challenge()] }))),
+      [CLOSED]: () => ({ d: [challenge()] }),
+    });
+    const refreshing = Challenges.RefreshChallenges();
+    await flush(30);
+    Challenges.ClearChallenges();
+    release();
+    expect((await refreshing).open).toBeNull();
+    expect([list('dvActiveChallenges').textContent, list('dvClosedChallenges').textContent]).toEqual([
+      'There are no open challenges!',
+      'There are no closed challenges!',
+    ]);
+  });
+});
+
+describe('the notice of a notification', () => {
+  const listed = (open: ChallengeRecord[] | null, closed: ChallengeRecord[] | null = []) => ({ open, closed });
+  const withScores = (mine: number, theirs: number) => {
+    const r = challenge({}, mine);
+    r.Players[1].Score = theirs;
+    return r;
+  };
+  it.each([
+    ['a new challenge', { kind: 'turn', idChallenge: 55 }, listed([challenge({ CurrentMancheNumber: 1 })]), { title: 'New challenge', text: 'Bob <b> challenge you. Defeat him!' }],
+    ['the turn in a later round', { kind: 'turn', idChallenge: 55 }, listed([challenge()]), { title: 'Your turn!', text: "Bob <b> just finished playing, now it's your turn." }],
+    ['a turn the list does not hold', { kind: 'turn', idChallenge: 99 }, listed([challenge()]), { title: 'Your turn!', text: '' }],
+    ['a turn while the list did not come', { kind: 'turn', idChallenge: 55 }, listed(null), { title: 'Your turn!', text: '' }],
+    [
+      'a round won',
+      { kind: 'decided', idChallenge: 55 },
+      listed([], [withScores(1200, 900)]),
+      { title: 'Challenge completed', text: 'The challenge between you and Bob <b> ended with a score of 1200 : 900. You won!' },
+    ],
+    [
+      'a round lost',
+      { kind: 'decided', idChallenge: 55 },
+      listed([], [withScores(800, 900)]),
+      { title: 'Challenge completed', text: 'The challenge between you and Bob <b> ended with a score of 800 : 900. You lose, ask for a rematch!' },
+    ],
+    [
+      'equal scores: the verdict is left to the lists',
+      { kind: 'decided', idChallenge: 55 },
+      listed([], [withScores(900, 900)]),
+      { title: 'Challenge completed', text: 'The challenge between you and Bob <b> ended with a score of 900 : 900.' },
+    ],
+    ['a round expired unplayed', { kind: 'decided', idChallenge: 55 }, listed([], [withScores(-1, 900)]), { title: 'Challenge completed', text: '' }],
+    ['news of no kind', { kind: null, idChallenge: 55 }, listed([challenge()]), null],
+  ] as const)('%s', async (_name, news, lists, notice) => {
+    const { Challenges } = await setup({});
+    expect(Challenges.NewsNotice(news, lists as { open: ChallengeRecord[] | null; closed: ChallengeRecord[] | null })).toEqual(notice);
+  });
+});
+
 describe('GetExpirationChallenge', () => {
   it.each([
     { at: new Date(2026, 11, 24, 23, 59), text: 'The round expires today at 23:59' },

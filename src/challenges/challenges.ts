@@ -53,37 +53,66 @@ type ListId = typeof ACTIVE_LIST | typeof CLOSED_LIST;
 
 const EMPTY_KEYS: Record<ListId, string> = { [ACTIVE_LIST]: 'tl-no-open-challenge', [CLOSED_LIST]: 'tl-no-closed-challenge' };
 
+/**
+ * Refreshes one list and gives the records it shows, or none when the reply did not come or came
+ * too late. A quiet refresh keeps the items on screen until the reply, and keeps them on failure.
+ */
 async function refreshList(
   listId: ListId,
   method: typeof Methods.GetAvailableChallenges | typeof Methods.GetClosedChallenges,
   render: (records: ChallengeRecord[]) => void,
-): Promise<void> {
+  quiet = false,
+): Promise<ChallengeRecord[] | null> {
   const list = document.getElementById(listId);
   const me = session.authInfo;
-  if (!list || !me || !/^\d+$/.test(me.FbID)) return;
-  list.replaceChildren(Utility.GetLoadingControl());
+  if (!list || !me || !/^\d+$/.test(me.FbID)) return null;
+  if (!quiet) list.replaceChildren(Utility.GetLoadingControl());
   const mine = ++refreshes[listId];
   const r = await getChallenges(method, me.Token, me.FbID);
   // A failure leaves the loading indicator until the next refresh.
-  if (mine !== refreshes[listId] || !r.ok) return;
+  if (mine !== refreshes[listId] || !r.ok) return null;
   const records = readChallenges(r.d, method.slice(method.lastIndexOf('/') + 1))?.records;
-  if (!records) return;
+  if (!records) return null;
+  const focused = focusedControl(list);
   list.replaceChildren();
   // A list whose every record was left out reads as an empty one.
   if (records.length === 0) list.textContent = Language.getTranslationByKey(EMPTY_KEYS[listId]);
   render(records);
   Language.translateAllChildren(listId);
+  if (focused) restoreFocus(list, focused);
+  return records;
 }
 
 export function ShowActiveChallenges(): Promise<void> {
-  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, (records) => {
-    RenderActiveChallenges(records);
-    rememberOpenMatches(records);
-  });
+  return refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, showOpen).then(() => undefined);
+}
+
+/** The open list's items, and the matches whose rematch has begun for the closed list. */
+function showOpen(records: ChallengeRecord[]): void {
+  RenderActiveChallenges(records);
+  rememberOpenMatches(records);
 }
 
 export function ShowClosedChallenges(): Promise<void> {
-  return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, RenderClosedChallenges);
+  return refreshList(CLOSED_LIST, Methods.GetClosedChallenges, RenderClosedChallenges).then(() => undefined);
+}
+
+/** The records each list shows after a refresh; none for a list whose reply did not come. */
+export interface ListedChallenges {
+  open: ChallengeRecord[] | null;
+  closed: ChallengeRecord[] | null;
+}
+
+/**
+ * Both lists brought up to date while the player may be looking at them (a notification, the
+ * return to the foreground): the items stay until the replies, and the focus stays on its item.
+ */
+export async function RefreshChallenges(): Promise<ListedChallenges> {
+  const [open, closed] = await Promise.all([
+    refreshList(ACTIVE_LIST, Methods.GetAvailableChallenges, showOpen, true),
+    refreshList(CLOSED_LIST, Methods.GetClosedChallenges, RenderClosedChallenges, true),
+  ]);
+  return { open, closed };
 }
 
 /** Both lists as they stand for nobody: their empty texts, and no reply still on its way fills them. */
@@ -109,6 +138,74 @@ export function ClearPreGame(): void {
     }
     for (const id of [`dv${side}Name`, `dv${side}NumWins`]) document.getElementById(id)?.replaceChildren();
   }
+}
+
+/** A short notice of what a notification told: a title and, when the lists know more, a line. */
+export interface NewsNotice {
+  title: string;
+  text: string;
+}
+
+/** The news of a challenge: the player's turn or a decided round; `idChallenge` names it in the lists, when known. */
+export interface ChallengeNews {
+  kind: 'turn' | 'decided' | null;
+  idChallenge: number | null;
+}
+
+/**
+ * The notice of a notification's news, in the words of the requests sent to other players: a new
+ * challenge or the player's turn, with the opponent's name; a decided round, with its score. News
+ * of no known kind gives none: the lists say what changed.
+ */
+export function NewsNotice(news: ChallengeNews, listed: ListedChallenges): NewsNotice | null {
+  const t = (key: string) => Language.getTranslationByKey(key);
+  const find = (records: ChallengeRecord[] | null) => (news.idChallenge === null ? undefined : records?.find((r) => r.ID === news.idChallenge));
+  if (news.kind === 'turn') {
+    const record = find(listed.open);
+    if (!record) return { title: t('tl-message-your-turn'), text: '' };
+    const name = String(playerAndOpponent(record.Players).opponent.PlayerName ?? '');
+    return Number(record.CurrentMancheNumber) === 1
+      ? { title: t('tl-message-new-challenge'), text: `${name}${t('tl-message-challenge')}` }
+      : { title: t('tl-message-your-turn'), text: `${name}${t('tl-message-your-turn-now')}` };
+  }
+  if (news.kind === 'decided') {
+    const title = t('tl-message-challenge-completed');
+    const record = find(listed.closed);
+    if (!record) return { title, text: '' };
+    const { player, opponent } = playerAndOpponent(record.Players);
+    const mine = Number(player.Score);
+    const theirs = Number(opponent.Score);
+    if (!(mine >= 0 && theirs >= 0)) return { title, text: '' };
+    // Equal scores: the server decides who won, and the lists show it.
+    const verdict = mine === theirs ? '' : t(mine > theirs ? 'tl-youwin' : 'tl-youloore-revenge');
+    const ms1 = t('tl-message-challenge-completed-ms1');
+    const ms2 = t('tl-message-challenge-completed-ms2');
+    return { title, text: `${ms1}${String(opponent.PlayerName ?? '')}${ms2}${mine} : ${theirs}.${verdict}` };
+  }
+  return null;
+}
+
+/** The control of an item that holds the focus: the item's challenge and the control's class. */
+interface FocusedControl {
+  challenge: string;
+  control: string;
+}
+
+const ITEM_CONTROLS = ['playGame', 'RevengeButton', 'ChallengeCategory'];
+
+function focusedControl(list: HTMLElement): FocusedControl | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !list.contains(active)) return null;
+  const challenge = active.closest<HTMLElement>('[data-challenge]')?.dataset.challenge;
+  const control = ITEM_CONTROLS.find((c) => active.classList.contains(c));
+  return challenge && control ? { challenge, control } : null;
+}
+
+/** The rebuilt item of the same challenge takes the focus back; without it, the list's first control does. */
+function restoreFocus(list: HTMLElement, focused: FocusedControl): void {
+  const item = Array.from(list.querySelectorAll<HTMLElement>('[data-challenge]')).find((i) => i.dataset.challenge === focused.challenge);
+  const target = item?.querySelector<HTMLElement>(`.${focused.control}:not([hidden])`) ?? item?.querySelector<HTMLElement>('.ChallengeCategory') ?? list.querySelector<HTMLElement>('.ChallengeCategory');
+  target?.focus({ preventScroll: true });
 }
 
 /**
@@ -182,7 +279,7 @@ function itemBody(record: ChallengeRecord, pictureIds: { player?: string; oppone
  * band is the control that does, since the item holds buttons of its own (Play, Rematch).
  */
 function item(classes: string, record: ChallengeRecord, children: HTMLElement[]): HTMLElement {
-  const node = el('div', { class: classes }, children);
+  const node = el('div', { class: classes, 'data-challenge': record.ID }, children);
   const band = node.querySelector<HTMLElement>('.ChallengeCategory');
   if (band) {
     const { opponent } = playerAndOpponent(record.Players);

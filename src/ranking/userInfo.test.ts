@@ -112,3 +112,25 @@ describe('ShowUserInfo on a server that never answers', () => {
     }
   });
 });
+
+describe('a quiet refresh of the card', () => {
+  it('puts up no overlay, and takes down the overlay of an earlier card whose reply it overtakes', async () => {
+    loadPage();
+    const replies: Array<() => void> = [];
+    const server = fakeServer({
+      '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking': () => new Promise((resolve) => replies.push(() => resolve({ d: ranking(4) }))),
+    });
+    setPlatform(createFakePlatform({ fetch: server.fetch }));
+    const overlay = document.getElementById('obscure')!;
+    UserInfo.ShowUserInfo(5, { quiet: true });
+    await flush();
+    expect(overlay.hidden).toBe(true);
+    UserInfo.ShowUserInfo(5);
+    UserInfo.ShowUserInfo(5, { quiet: true });
+    await flush();
+    for (const reply of replies) reply();
+    await flush();
+    expect(overlay.hidden).toBe(true);
+    expect(UserInfo.state.speciality).toBe(ranking(4).Category);
+  });
+});

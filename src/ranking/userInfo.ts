@@ -18,6 +18,8 @@ export const FLAGS: ReadonlySet<string> = new Set(['dk_DK', 'en_UK', 'en_US', 'e
 export const USER_CARD_TIMEOUT = 10000;
 
 let latest = 0;
+/** The overlay is up for a card on its way: the latest reply, quiet or not, takes it down. */
+let overlayShown = false;
 
 /** What the card shows that other panels use: the player's speciality as last received; none for a guest. */
 export const state: { speciality: string | number | null } = { speciality: null };
@@ -33,22 +35,31 @@ function getBestUserRanking(userId: number) {
   );
 }
 
-/** Fills the card container: the player's card for a user id, the guest card for none. */
-export function ShowUserInfo(userId: number | null): void {
+/**
+ * Fills the card container: the player's card for a user id, the guest card for none. A quiet
+ * refresh (the figures brought up to date while the player may be busy elsewhere) puts no
+ * loading overlay over the screen.
+ */
+export function ShowUserInfo(userId: number | null, options: { quiet?: boolean } = {}): void {
   const container = document.getElementById(CONTAINER);
   if (!container) return;
   const mine = ++latest;
   if (userId === null || userId === undefined) {
     Utility.hideLoading();
+    overlayShown = false;
     state.speciality = null;
     container.replaceChildren(RenderUserCard(null));
     return;
   }
-  Utility.showLoading();
+  if (!options.quiet) {
+    Utility.showLoading();
+    overlayShown = true;
+  }
   void getBestUserRanking(userId).then((r) => {
     // A newer card is on its way: its reply takes the overlay down.
     if (mine !== latest) return;
-    Utility.hideLoading();
+    if (overlayShown) Utility.hideLoading();
+    overlayShown = false;
     if (!r.ok) return;
     // A malformed reply leaves the card as it was, like a failed call.
     const ranking = readBestUserRanking(r.d, 'GetBestUserRanking');

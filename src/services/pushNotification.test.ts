@@ -221,6 +221,61 @@ describe('a message', () => {
   });
 });
 
+describe('the news of a notification', () => {
+  it.each([
+    ["the reference server's turn", { type: 'turn', idChallenge: 12, idManche: 30 }, { kind: 'turn', idChallenge: 12 }],
+    ['a decided round', { type: 'decided', idChallenge: 12 }, { kind: 'decided', idChallenge: 12 }],
+    ['an id given as digits', { type: 'turn', idChallenge: '12' }, { kind: 'turn', idChallenge: 12 }],
+    ['a kind the client does not know', { type: 'promo', idChallenge: 12 }, { kind: null, idChallenge: 12 }],
+    ['an id that is no integer', { type: 'turn', idChallenge: 1.5 }, { kind: 'turn', idChallenge: null }],
+    ['an id that is no number', { type: 'turn', idChallenge: { id: 1 } }, { kind: 'turn', idChallenge: null }],
+    ['no payload', undefined, { kind: null, idChallenge: null }],
+    ['a payload that is text', 'turn', { kind: null, idChallenge: null }],
+  ])('%s', async (_name, payload, news) => {
+    const { Push } = await setup();
+    expect(Push.readNews(payload)).toEqual(news);
+  });
+
+  it('every message reaches the news handler, in the foreground or brought up from the tray; other events do not', async () => {
+    const w = await setup();
+    const heard: unknown[] = [];
+    w.Push.SetNewsHandler((news) => heard.push(news));
+    w.Push.initializePushNotification();
+    await w.Push.register();
+    w.push.emit({ event: 'message', foreground: true, payload: { type: 'turn', idChallenge: 3 } });
+    w.push.emit({ event: 'message', foreground: false, coldstart: true, payload: { type: 'decided', idChallenge: 4 } });
+    w.push.emit({ event: 'error', msg: 'x' });
+    w.push.emit({ event: 'registered', regid: '' });
+    expect(heard).toEqual([
+      { kind: 'turn', idChallenge: 3 },
+      { kind: 'decided', idChallenge: 4 },
+    ]);
+  });
+
+  it('a handler that throws is logged and the sound still plays', async () => {
+    const w = await setup();
+    w.Push.SetNewsHandler(() => {
+      throw new Error('broken');
+    });
+    w.Push.initializePushNotification();
+    await w.Push.register();
+    w.push.emit({ event: 'message', foreground: true, soundname: 'Sounds/drip.wav' });
+    expect(w.played()).toEqual(['Sounds/drip.wav']);
+    expect(w.p.controls.logLines.some((l) => l.includes('could not be followed'))).toBe(true);
+  });
+
+  it("an Apple event with an alert or a sound is news of no kind; a badge alone is none", async () => {
+    const w = await setup({ platformName: 'iOS' });
+    const heard: unknown[] = [];
+    w.Push.SetNewsHandler((news) => heard.push(news));
+    w.Push.initializePushNotification();
+    await w.Push.register();
+    w.push.emit({ alert: 'Your turn' });
+    w.push.emit({ badge: 2 });
+    expect(heard).toEqual([{ kind: null, idChallenge: null }]);
+  });
+});
+
 describe('events of the Apple service', () => {
   it('shows the alert as text, plays an own sound and sets the badge number', async () => {
     const { p, push, Push, played } = await setup({ platformName: 'iOS' });

@@ -34,6 +34,39 @@ const FALLBACK_LANGUAGE_CODE = 'EN';
 
 let pushClient: PushClient | null = null;
 
+/** What a notification tells of, as far as its payload says: the player's turn or a decided round, in a challenge. */
+export interface NotificationNews {
+  kind: 'turn' | 'decided' | null;
+  idChallenge: number | null;
+}
+
+/** What follows a notification while the client runs (the lists brought up to date); the composition root hands it in. */
+let onNews: (news: NotificationNews) => void = () => undefined;
+
+export function SetNewsHandler(handler: (news: NotificationNews) => void): void {
+  onNews = handler;
+}
+
+const NEWS_KINDS: ReadonlySet<unknown> = new Set(['turn', 'decided']);
+
+/** The news of a notification's payload; a payload that says nothing readable gives news of no kind. */
+export function readNews(payload: unknown): NotificationNews {
+  const p = typeof payload === 'object' && payload !== null ? (payload as { type?: unknown; idChallenge?: unknown }) : {};
+  const id = typeof p.idChallenge === 'string' && /^\d+$/.test(p.idChallenge) ? Number(p.idChallenge) : p.idChallenge;
+  return {
+    kind: NEWS_KINDS.has(p.type) ? (p.type as NotificationNews['kind']) : null,
+    idChallenge: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+  };
+}
+
+function tell(news: NotificationNews): void {
+  try {
+    onNews(news);
+  } catch (e) {
+    Utility.log(`A notification could not be followed: ${String(e)}`, LogLevel.ERROR);
+  }
+}
+
 // ---- Server calls --------------------------------------------------------------------------
 
 function deviceId(): string {
@@ -172,8 +205,9 @@ export function onNotification(e: PushEvent): void {
       if (typeof e.regid === 'string' && e.regid !== '') void SetDeviceInfo(e.regid);
       return;
     case 'message':
-      // A notification tapped in the tray (cold start, background) only brings the app up.
+      // A notification tapped in the tray (cold start, background) plays nothing: it brought the app up.
       if (e.foreground === true) playNotificationSound(e.soundname !== undefined && e.soundname !== '' ? e.soundname : payloadSound(e.payload));
+      tell(readNews(e.payload));
       return;
     default:
       // "error" and any other kind: nothing to do.
@@ -187,10 +221,13 @@ export function onNotificationAPN(e: ApnEvent): void {
   if (e.sound !== undefined) playNotificationSound(e.sound);
   const badge = typeof e.badge === 'string' && e.badge.trim() !== '' ? Number(e.badge) : e.badge;
   if (typeof badge === 'number' && Number.isInteger(badge) && badge >= 0) pushClient?.setApplicationIconBadgeNumber(badge);
+  // The Apple service's events carry no payload of the game's: something happened, the lists tell what.
+  if (e.alert !== undefined || e.sound !== undefined) tell({ kind: null, idChallenge: null });
 }
 
 /** For tests. */
 export function reset(): void {
   state.PUSH_NOTIFICATION_ACTIVE = true;
   pushClient = null;
+  onNews = () => undefined;
 }

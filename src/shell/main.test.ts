@@ -261,6 +261,93 @@ describe('buttons and the touch filter', () => {
   });
 });
 
+describe('live lists', () => {
+  const OPEN = '/AjaxServices/ChallengeAjaxWS.asmx/GetAvailableChallenges';
+  const CLOSED = '/AjaxServices/ChallengeAjaxWS.asmx/GetClosedChallenges';
+  const CARD = '/AjaxServices/ChartAjaxWS.asmx/GetBestUserRanking';
+  const ME = { Token: 'tok', UserId: 7, FbID: '10765432109876543', FbToken: 'fbt', UserName: 'Anna', AuthError: 0 };
+  const record = {
+    ID: 55,
+    CurrentMancheID: 77,
+    CurrentMancheNumber: 1,
+    MancheEndTime: '/Date(1900000000000)/',
+    IdCategory: 1,
+    Players: [
+      { IdFacebook: ME.FbID, PlayerName: 'Anna', NumWinnnings: 0, Score: -1 },
+      { IdFacebook: '10000000000000005', PlayerName: 'Bob', NumWinnnings: 0, Score: 900 },
+    ],
+  };
+
+  async function live(signedIn = true) {
+    const { startClient } = await import('../testing/fixtures');
+    const { p, server } = await startClient(
+      {
+        [OPEN]: () => ({ d: [record] }),
+        [CLOSED]: () => ({ d: [] }),
+        [CARD]: () => ({ d: { UserFBId: ME.FbID, NickName: 'Anna', Rank: 4, Category: 'Capitals', NumWins: 9 } }),
+        '/AjaxServices/ChallengeAjaxWS.asmx/GetDashboardInfo': () => ({ d: [] }),
+        '/AjaxServices/ChartAjaxWS.asmx/GetUserRankingInfo': () => ({ d: { MAX_Score: 0, MAX_Position: 0 } }),
+      },
+      signedIn ? { signedIn: ME } : {},
+    );
+    const Main = await import('./main');
+    Main.state.currentPanel = Main.PANELS.MAIN;
+    document.getElementById(Main.PANELS.MAIN)!.hidden = false;
+    (await import('./panels')).splashScreen.showing = false;
+    Main.InitButtonEvents({ login: vi.fn(), logout: vi.fn() });
+    Main.InitLiveLists();
+    const asked = () => server.requests.map((r) => r.path).filter((path) => [OPEN, CLOSED, CARD].includes(path));
+    return { p, server, Main, asked };
+  }
+  const notice = () => document.getElementById('dvLiveNotice')!;
+
+  it('news of a turn refreshes the lists and the card without the overlay, then a notice says so for a while', async () => {
+    const { Main, asked } = await live();
+    const refreshing = Main.RefreshLive({ kind: 'turn', idChallenge: 55 });
+    expect(document.getElementById('obscure')!.hidden).toBe(true);
+    await refreshing;
+    expect(asked().sort()).toEqual([CARD, CLOSED, OPEN].sort());
+    expect(document.querySelector('#dvActiveChallenges .playGame')).not.toBeNull();
+    expect([notice().hidden, notice().textContent]).toEqual([false, 'New challengeBob challenge you. Defeat him!']);
+    expect(document.getElementById('dvAnnouncer')!.textContent).toBe('New challenge. Bob challenge you. Defeat him!');
+    await vi.advanceTimersByTimeAsync(Main.NOTICE_TIME);
+    expect(notice().hidden).toBe(true);
+  });
+
+  it('the return to the foreground refreshes the lists, with no notice', async () => {
+    const { p, asked } = await live();
+    p.controls.emit('resume');
+    await flush(30);
+    expect(asked()).toContain(OPEN);
+    expect(notice().hidden).toBe(true);
+  });
+
+  it.each([
+    ['a game is played', (s: { GameStarted: boolean; currentPanel: string }) => (s.GameStarted = true)],
+    ['the settings lie over a game', (s: { GameStarted: boolean; currentPanel: string }) => ((s.GameStarted = true), (s.currentPanel = 'dvSettingsContainer'))],
+    ['a round is about to start', (s: { GameStarted: boolean; currentPanel: string }) => (s.currentPanel = 'dvPreGameInfo')],
+  ])('while %s nothing is asked or shown', async (_name, arrange) => {
+    const { Main, asked } = await live();
+    arrange(Main.state);
+    await Main.RefreshLive({ kind: 'turn', idChallenge: 55 });
+    expect([asked(), notice().hidden]).toEqual([[], true]);
+  });
+
+  it('a guest asks nothing', async () => {
+    const { Main, asked } = await live(false);
+    await Main.RefreshLive({ kind: 'turn', idChallenge: 55 });
+    expect(asked()).toEqual([]);
+  });
+
+  it('a game that starts while the lists are on their way gets no notice over it', async () => {
+    const { Main } = await live();
+    const refreshing = Main.RefreshLive({ kind: 'turn', idChallenge: 55 });
+    Main.state.GameStarted = true;
+    await refreshing;
+    expect(notice().hidden).toBe(true);
+  });
+});
+
 describe('the way into the rankings from the main panel', () => {
   it.each([
     ["the player's speciality", null, 'Capitals'],

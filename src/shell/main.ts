@@ -9,17 +9,22 @@ import * as Language from '../localization/language';
 import * as Challenges from '../challenges/challenges';
 import * as EndGameReport from '../challenges/endGameReport';
 import * as Players from '../challenges/players';
+import { Announce } from '../game/announcer';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
 import * as Ranking from '../ranking/ranking';
 import * as UserInfo from '../ranking/userInfo';
+import type { NotificationNews } from '../services/pushNotification';
+import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
 import * as Credits from './credits';
 import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
 import * as Settings from './settings';
+import { el } from './el';
 import * as Utility from './utility';
 import '../styles/closing.css';
+import '../styles/notice.css';
 
 export { PANELS, ShowPanel, state } from './panels';
 
@@ -172,6 +177,7 @@ export function InitButtonEvents(actions: SignInActions): void {
     if (!state.trainingButtonEnabled) return;
     ShowRankingsHome();
   });
+  onTap(NOTICE, HideNotice);
   onTap('cContinueFromTraining', (e) => void HandleBackButton(e));
   onTap('cContinueFromChallenge', (e) => void HandleBackButton(e));
   onTap('qu-back-btn', (e) => void HandleBackButton(e));
@@ -292,6 +298,63 @@ export function InitMain(): void {
 }
 
 
+// ---- Live lists ----------------------------------------------------------------------------
+
+/** The notice of a notification's news. */
+const NOTICE = 'dvLiveNotice';
+/** How long a notice stays on screen. */
+export const NOTICE_TIME = 6000;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A game is being played, or its round is about to start: nothing on screen may change under it. */
+function playing(): boolean {
+  return state.GameStarted || state.currentPanel === PANELS.PRE_GAME || state.currentPanel === PANELS.GAME;
+}
+
+/** Notifications and the return to the foreground bring the lists up to date (called once, at start-up). */
+export function InitLiveLists(): void {
+  PushNotification.SetNewsHandler((news) => void RefreshLive(news));
+  platform.device.onResume(() => void RefreshLive());
+}
+
+/**
+ * The challenge lists and the user card's figures brought up to date while the page is open,
+ * without the loading overlay; with a notification's news, a short notice says what happened.
+ * While a game is played nothing changes: the way back from it refreshes the main panel.
+ */
+export async function RefreshLive(news?: NotificationNews): Promise<void> {
+  const player = session.authInfo;
+  if (splashScreen.showing || !session.logged || !player || playing()) return;
+  UserInfo.ShowUserInfo(player.UserId, { quiet: true });
+  const listed = await Challenges.RefreshChallenges();
+  // Signed out, or into a game, while the lists were on their way: the news is no longer the screen's.
+  if (!news || session.authInfo !== player || playing()) return;
+  const notice = Challenges.NewsNotice(news, listed);
+  if (notice) ShowNotice(notice);
+}
+
+/** Shows a notice for `NOTICE_TIME`; a newer one takes its place. Its texts go in as text. */
+export function ShowNotice(notice: Challenges.NewsNotice): void {
+  const box = document.getElementById(NOTICE);
+  if (!box) return;
+  box.replaceChildren(el('strong', { class: 'live-notice-title', text: notice.title }));
+  if (notice.text) box.append(el('span', { class: 'live-notice-text', text: notice.text }));
+  box.hidden = false;
+  // A screen reader hears it without the focus moving.
+  Announce(notice.text ? `${notice.title}. ${notice.text}` : notice.title);
+  if (noticeTimer !== null) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(HideNotice, NOTICE_TIME);
+}
+
+export function HideNotice(): void {
+  if (noticeTimer !== null) clearTimeout(noticeTimer);
+  noticeTimer = null;
+  const box = document.getElementById(NOTICE);
+  if (!box) return;
+  box.hidden = true;
+  box.replaceChildren();
+}
+
 // ---- Sign-out ------------------------------------------------------------------------------
 
 /**
@@ -312,6 +375,7 @@ export function ForgetPlayer(): void {
   Ranking.ClearPlayerRankings();
   CategoryPage.ClearDashboard();
   UserInfo.ShowUserInfo(null);
+  HideNotice();
   homeReturn = null;
   state.Training = false;
   if (state.SettingsBackPage !== null) state.SettingsBackPage = PANELS.UNAUTHENTICATEDUSER;

@@ -346,6 +346,7 @@ export function InitAll(): void {
       Ranking.GamePlayed(Config.state.CATEGORY);
       void EndGameReport.RoundOver(over);
     });
+    Main.InitLiveLists();
     Main.InitWindowEvents();
     Main.state.WindowScrollHandler = Ranking.ScrollHandler;
     GameHost.InitSound();
