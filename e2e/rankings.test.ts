@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
-import { advance, open, sandboxLogin, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, open, sandboxLogin, signedIn, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 const EMILY = '100001987654321'; // en_US, registered
@@ -81,6 +81,73 @@ describe('the rankings', () => {
     expect(await v.page.locator('#dvRanks .spinner').count()).toBe(0);
 
     await v.page.keyboard.press('Escape');
+    await until(v.page, visible(v.page, '#dvMainScreen'));
+    expect(v.errors).toEqual([]);
+    await v.context.close();
+  });
+});
+
+describe('the way into the rankings from the main panel', () => {
+  /** Plays a training game of `category` to its end, every question running out, and comes back to the main panel. */
+  async function training(page: Page, category: number): Promise<void> {
+    await page.click('#cTraining');
+    const card = page.locator(`.CardCategory[data-category="${category}"]`);
+    await until(page, async () => (await card.count()) > 0);
+    await advance(page, 1500);
+    await card.click();
+    await until(page, visible(page, '#dvTrainingDetails'), 150000, 500);
+    await closeInterstitial(page);
+    await page.click('#cContinueFromTraining');
+    await until(page, visible(page, '#dvMainScreen'));
+    await advance(page, 2500);
+  }
+  const categoriesAsked = (requests: Request[]) =>
+    requests.filter((r) => r.url().endsWith('/GetUserRankingInfo')).map((r) => (JSON.parse(r.postData() ?? '{}') as { category: number }).category);
+
+  it("by keyboard: the home of the player's speciality with the strip, its rankings, Back; after a game, the home of its category", async () => {
+    const v = await signedIn(world, EMILY);
+    await fakeRankings(v.context, { rows: 40, info: { MAX_Score: 900, MAX_Position: 7 } });
+    for (let i = 0; i < 12 && !(await v.page.evaluate(() => document.activeElement?.id === 'cShowRankings')); i++) await v.page.keyboard.press('Tab');
+    expect(await v.page.locator('#cShowRankings').textContent()).toContain('Rankings');
+    await v.page.keyboard.press('Enter');
+    await until(v.page, visible(v.page, '#dvMainContent'));
+    await advance(v.page, 1500);
+    // Her speciality, as her card gives it.
+    expect(await text(v.page, '.CardSPValue')).toBe('Capitals');
+    expect(await text(v.page, '#dvHomeCategoryName')).toBe('Capitals');
+    expect(await text(v.page, '#dvUserInfo')).toBe('Emily Carter');
+    expect(await text(v.page, '#personalPosition')).toBe('7°');
+    await v.page.focus('#cShowRecords');
+    await v.page.keyboard.press('Enter');
+    await until(v.page, async () => (await rows(v.page).count()) === 20);
+    await v.page.keyboard.press('Escape');
+    await until(v.page, visible(v.page, '#dvMainScreen'));
+
+    await training(v.page, 1);
+    await v.page.click('#cShowRankings');
+    await until(v.page, visible(v.page, '#dvMainContent'));
+    expect(await text(v.page, '#dvHomeCategoryName')).toBe('Flags');
+    expect(categoriesAsked(v.requests)).toEqual([3, 1]);
+    await v.page.click('#qu-back-btn');
+    await until(v.page, visible(v.page, '#dvMainScreen'));
+    expect(v.errors).toEqual([]);
+    await v.context.close();
+  });
+
+  it("a guest's main panel has it too, in the guest's language", async () => {
+    const v = await open(world, { locale: 'it-IT' });
+    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'), 30000);
+    await advance(v.page, 2500);
+    await v.page.click('#cSkip');
+    await until(v.page, visible(v.page, '#dvMainScreen'));
+    await advance(v.page, 1500);
+    expect(await text(v.page, '#cShowRankings')).toContain('Classifiche');
+    await v.page.click('#cShowRankings');
+    await until(v.page, visible(v.page, '#dvMainContent'));
+    expect(await text(v.page, '#dvUserInfo')).toBe('Utente Ospite');
+    await v.page.click('#cShowRecords');
+    await until(v.page, async () => (await rows(v.page).count()) > 0 || (await v.page.locator('#dvRanks .spinner').count()) === 0);
+    await v.page.click('#qu-back-btn');
     await until(v.page, visible(v.page, '#dvMainScreen'));
     expect(v.errors).toEqual([]);
     await v.context.close();
