@@ -11,6 +11,8 @@ describe("the client's import graph", () => {
   it('reads the modules and their imports', () => {
     expect(graph.get('src/shell/main.ts')).toContain('src/shell/panels.ts');
     expect(graph.has('src/shell/main.test.ts')).toBe(false);
+    // A module fetched on first use is imported all the same: `import()` counts.
+    expect(graph.get('src/challenges/challenges.ts')).toContain('src/challenges/endGameReport.ts');
   });
 
   it('has no circle', () => {

@@ -28,6 +28,8 @@ async function setup(routes: Record<string, Route>) {
   const Panels = await import('../shell/panels');
   const Config = await import('../shell/config');
   const Challenges = await import('./challenges');
+  // As in the page once the main panel shows: the report is here before the lists are tapped.
+  await Challenges.EndGameReport.load();
   Panels.state.currentPanel = Panels.PANELS.MAIN;
   return { p, server, Panels, Config, Challenges };
 }

@@ -20,12 +20,15 @@ import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import { el } from '../shell/el';
+import { lazy } from '../shell/lazy';
 import * as Utility from '../shell/utility';
-import * as EndGameReport from './endGameReport';
 import { CancelRoundStart, playerAndOpponent, PreGameInfo, ShowChallengePreGame } from './round';
 import '../styles/challenges.css';
 
 export { CancelRoundStart, CreateChallenge, CreateRandomChallenge, PreGameInfo, ShowChallengePreGame } from './round';
+
+/** The match report and the training report, fetched when first opened. */
+export const EndGameReport = lazy('match report', () => import('./endGameReport'));
 
 export const LIST_PICTURE_SIZE = 64;
 const DEFAULT_PICTURE = 'img/player.png';
@@ -307,7 +310,7 @@ export function CreateActiveChallengeItem(record: ChallengeRecord): HTMLElement 
 
 function openReport(record: ChallengeRecord): void {
   const { player, opponent } = playerAndOpponent(record.Players);
-  EndGameReport.Show(player.IdFacebook, opponent.IdFacebook, Number(record.IdCategory), Number(player.Score));
+  EndGameReport.run((report) => report.Show(player.IdFacebook, opponent.IdFacebook, Number(record.IdCategory), Number(player.Score)));
 }
 
 export function RegisterActiveChallengeItemEvents(node: HTMLElement, record: ChallengeRecord): void {
@@ -471,7 +474,7 @@ function startTraining(id: number, category: number, pack: Question[]): void {
 /** A training game is over: its report opens. */
 export function TrainingOver(over: GameOver): void {
   Ranking.GamePlayed(Config.state.CATEGORY);
-  EndGameReport.ShowTraining(over.pack, over.summary, over.score);
+  EndGameReport.run((report) => report.ShowTraining(over.pack, over.summary, over.score));
   void Advertise.getInterstitial();
 }
 

@@ -23,6 +23,7 @@ async function setup(quiz: Route) {
   const Config = await import('../shell/config');
   const Challenges = await import('./challenges');
   const EndGameReport = await import('./endGameReport');
+  await Challenges.EndGameReport.load();
   const { session } = await import('../net/session');
   Main.state.currentPanel = Main.PANELS.DASHBOARD;
   return { p, server, Main, Config, Challenges, EndGameReport, session };

@@ -11,7 +11,7 @@ import { session } from '../net/session';
 import type { AuthInfo } from '../net/session';
 import * as ws from '../net/ws';
 import * as Language from '../localization/language';
-import * as EndGameReport from '../challenges/endGameReport';
+import * as Challenges from '../challenges/challenges';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
@@ -344,7 +344,7 @@ export function InitAll(): void {
     Main.InitButtonEvents({ login: () => void login(), logout: () => void logout() });
     Round.SetRoundOverHandler((over) => {
       Ranking.GamePlayed(Config.state.CATEGORY);
-      void EndGameReport.RoundOver(over);
+      Challenges.EndGameReport.run((report) => void report.RoundOver(over));
     });
     Main.InitLiveLists();
     Main.InitWindowEvents();

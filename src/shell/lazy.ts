@@ -1,0 +1,57 @@
+/**
+ * Modules that the first panel does not need, fetched when first used (or in the background once
+ * the first panel is on screen) instead of with the page. A caller holds the module's `Lazy` and
+ * calls the module's own operations through it.
+ */
+import * as Language from '../localization/language';
+import { LogLevel } from './enums';
+import { log } from './log';
+import * as Utility from './utility';
+
+export interface Lazy<M> {
+  /** The module once it has arrived; null before. */
+  readonly now: M | null;
+  /** Fetches the module, once; null when it could not be fetched (logged; the next call tries again). */
+  load(): Promise<M | null>;
+  /**
+   * Runs `use` with the module: at once when it is here; otherwise under the loading overlay
+   * until it arrives, or, when it cannot be fetched, after the common error message instead.
+   */
+  run(use: (module: M) => void): void;
+}
+
+/** A module fetched by `importer` on first use; `what` names it in the log. */
+export function lazy<M>(what: string, importer: () => Promise<M>): Lazy<M> {
+  let now: M | null = null;
+  let pending: Promise<M | null> | null = null;
+  const load = (): Promise<M | null> => {
+    if (now) return Promise.resolve(now);
+    pending ??= importer().then(
+      (module) => (now = module),
+      (e: unknown) => {
+        pending = null;
+        log(`The ${what} could not be fetched: ${e instanceof Error ? e.message : String(e)}`, LogLevel.WARNING);
+        return null;
+      },
+    );
+    return pending;
+  };
+  return {
+    get now() {
+      return now;
+    },
+    load,
+    run(use) {
+      if (now) {
+        use(now);
+        return;
+      }
+      Utility.showLoading();
+      void load().then((module) => {
+        Utility.hideLoading();
+        if (module) use(module);
+        else Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'));
+      });
+    },
+  };
+}
