@@ -5,8 +5,8 @@
 export const LAYERS = [
   { name: 'platform', match: [/^src\/platform\//] },
   { name: 'net, config, enums, el, levels, log', match: [/^src\/net\//, /^src\/shell\/(config|enums|el|levels|log)\.ts$/] },
-  { name: 'localization, utility, lifecycle, lazy', match: [/^src\/localization\//, /^src\/shell\/(utility|lifecycle|lazy)\.ts$/] },
-  { name: 'panels', match: [/^src\/shell\/panels\.ts$/] },
+  { name: 'localization, utility, lifecycle', match: [/^src\/localization\//, /^src\/shell\/(utility|lifecycle)\.ts$/] },
+  { name: 'panels, lazy', match: [/^src\/shell\/(panels|lazy)\.ts$/] },
   { name: 'game engine', match: [/^src\/game\//] },
   { name: 'features', match: [/^src\/(challenges|ranking|services)\//] },
   { name: 'composition root', match: [/^src\/shell\//] },

@@ -19,8 +19,10 @@ function onItsWay() {
 async function setup() {
   const { p } = await startClient({});
   const { lazy } = await import('./lazy');
+  const Panels = await import('./panels');
+  Panels.state.currentPanel = Panels.PANELS.MAIN;
   const overlay = () => !document.getElementById('obscure')!.hidden;
-  return { p, lazy, overlay };
+  return { p, lazy, Panels, overlay };
 }
 
 describe('a module fetched on first use', () => {
@@ -71,12 +73,35 @@ describe('a module fetched on first use', () => {
     expect(m.module.Open).toHaveBeenCalledTimes(1);
   });
 
-  it('fetched in the background and failing tells the log only', async () => {
-    const { p, lazy } = await setup();
+  it('arriving after the player has gone to another panel runs nothing', async () => {
+    const { lazy, Panels, overlay } = await setup();
     const m = onItsWay();
-    const loaded = lazy('panel', m.importer).load();
+    lazy('panel', m.importer).run((x) => x.Open());
+    Panels.state.currentPanel = Panels.PANELS.SETTINGS;
+    m.arrive();
+    await flush();
+    expect(m.module.Open).not.toHaveBeenCalled();
+    expect(overlay()).toBe(false);
+  });
+
+  it.each([
+    ['fetched in the background', (panel: { load(): Promise<unknown> }) => void panel.load()],
+    ['for work that follows from another', (panel: { whenHere(use: () => void): void }) => panel.whenHere(() => undefined)],
+  ])('%s, it shows nothing, and a failure tells the log only', async (_name, ask) => {
+    const { p, lazy, Panels, overlay } = await setup();
+    const m = onItsWay();
+    const panel = lazy('panel', m.importer);
+    ask(panel);
+    expect(overlay()).toBe(false);
     m.fail();
-    expect(await loaded).toBeNull();
+    await flush();
     expect(p.controls.dialogs).toEqual([]);
+    expect(p.controls.logLines.join('\n')).toContain('The panel could not be fetched');
+    // Work that follows runs when the module arrives, wherever the player is.
+    panel.whenHere((x) => x.Open());
+    Panels.state.currentPanel = Panels.PANELS.SETTINGS;
+    m.arrive();
+    await flush();
+    expect(m.module.Open).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@
 import * as Language from '../localization/language';
 import { LogLevel } from './enums';
 import { log } from './log';
+import { state } from './panels';
 import * as Utility from './utility';
 
 export interface Lazy<M> {
@@ -14,10 +15,13 @@ export interface Lazy<M> {
   /** Fetches the module, once; null when it could not be fetched (logged; the next call tries again). */
   load(): Promise<M | null>;
   /**
-   * Runs `use` with the module: at once when it is here; otherwise under the loading overlay
-   * until it arrives, or, when it cannot be fetched, after the common error message instead.
+   * What the player asked for: runs `use` with the module at once when it is here; otherwise
+   * under the loading overlay until it arrives, provided the player is still on the same panel.
+   * When it cannot be fetched, the common error message says so and nothing runs.
    */
   run(use: (module: M) => void): void;
+  /** Work that follows from something else: `use` runs at once when the module is here, else when it arrives. */
+  whenHere(use: (module: M) => void): void;
 }
 
 /** A module fetched by `importer` on first use; `what` names it in the log. */
@@ -46,12 +50,20 @@ export function lazy<M>(what: string, importer: () => Promise<M>): Lazy<M> {
         use(now);
         return;
       }
+      const from = state.currentPanel;
       Utility.showLoading();
       void load().then((module) => {
         Utility.hideLoading();
-        if (module) use(module);
-        else Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'));
+        if (!module) Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'));
+        else if (state.currentPanel === from) use(module);
       });
+    },
+    whenHere(use) {
+      if (now) use(now);
+      else
+        void load().then((module) => {
+          if (module) use(module);
+        });
     },
   };
 }

@@ -7,8 +7,6 @@ import { platform } from '../platform';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
 import * as Challenges from '../challenges/challenges';
-import * as EndGameReport from '../challenges/endGameReport';
-import * as Players from '../challenges/players';
 import { Announce } from '../game/announcer';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
@@ -18,6 +16,7 @@ import type { NotificationNews } from '../services/pushNotification';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
 import * as Credits from './credits';
+import { lazy } from './lazy';
 import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
 import * as Settings from './settings';
@@ -27,6 +26,9 @@ import '../styles/closing.css';
 import '../styles/notice.css';
 
 export { PANELS, ShowPanel, state } from './panels';
+
+/** The friends and invitations, fetched when first opened. */
+export const Players = lazy('friends list', () => import('../challenges/players'));
 
 /** A touch that moved farther than this (screen pixels) presses nothing. */
 export const TOUCH_SLOP = 1;
@@ -165,7 +167,6 @@ export function InitButtonEvents(actions: SignInActions): void {
       void askGuestToLogin(actions);
       return;
     }
-    state.WindowScrollHandler = Players.ScrollHandler;
     ShowFriendsPage();
   });
   onTap('cShowRecords', () => {
@@ -192,12 +193,18 @@ export function InitButtonEvents(actions: SignInActions): void {
   if (Config.PUSH_NOTIFICATION_AVAILABLE) onTap('cNotification', () => void Settings.SwitchPushNotification());
 }
 
-/** The friends page: empty lists under the loading overlay, then the friends once the panel is in. */
+/**
+ * The friends page: empty lists under the loading overlay, then the friends once the panel is in;
+ * scrolling pages the players to invite.
+ */
 export function ShowFriendsPage(): void {
-  for (const id of ['dvReadyPlayers', 'dvPlayersToInvite']) document.getElementById(id)?.replaceChildren();
-  Utility.showLoading();
-  // A Back during the transition must not leave the overlay over every touch.
-  ShowPanel(null, PANELS.FRIENDS, Players.ShowFriends, Utility.hideLoading);
+  Players.run((players) => {
+    state.WindowScrollHandler = players.ScrollHandler;
+    for (const id of ['dvReadyPlayers', 'dvPlayersToInvite']) document.getElementById(id)?.replaceChildren();
+    Utility.showLoading();
+    // A Back during the transition must not leave the overlay over every touch.
+    ShowPanel(null, PANELS.FRIENDS, players.ShowFriends, Utility.hideLoading);
+  });
 }
 
 // ---- Window-wide touch and scroll ----------------------------------------------------------
@@ -370,8 +377,9 @@ export function ForgetPlayer(): void {
   }
   Challenges.ClearPreGame();
   Challenges.ClearChallenges();
-  EndGameReport.ClearReports();
-  Players.ClearFriends();
+  // A module that has not arrived yet holds nothing of the player.
+  Challenges.EndGameReport.now?.ClearReports();
+  Players.now?.ClearFriends();
   Ranking.ClearPlayerRankings();
   CategoryPage.ClearDashboard();
   UserInfo.ShowUserInfo(null);

@@ -356,6 +356,8 @@ describe('sign-out', () => {
     await runStartup();
     const CategoryPage = await import('../ranking/categoryPage');
     const Ranking = await import('../ranking/ranking');
+    // As in the page a moment after the main panel shows: the other panels' code is here.
+    await booted.Main.Players.load();
     booted.Main.ShowFriendsPage();
     await vi.advanceTimersByTimeAsync(2000);
     CategoryPage.initDashboard();
