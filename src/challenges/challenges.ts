@@ -14,7 +14,8 @@ import * as Language from '../localization/language';
 import * as GameHost from '../game/gameHost';
 import type { GameOver } from '../game/gameHost';
 import * as Categories from '../ranking/categories';
-import * as Ranking from '../ranking/ranking';
+import { Ranking } from '../ranking/rankingLoader';
+import * as RankingState from '../ranking/rankingState';
 import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
@@ -463,7 +464,7 @@ function startTraining(id: number, category: number, pack: Question[]): void {
     // The game is played in the pack's category, whatever card was tapped meanwhile.
     Config.state.CATEGORY = category;
     Panels.state.data = pack;
-    GameHost.StartGame(pack, null, TrainingOver, Ranking.state.maxScore);
+    GameHost.StartGame(pack, null, TrainingOver, RankingState.state.maxScore);
   } catch (e) {
     Utility.log(`The training game could not start: ${String(e)}`, LogLevel.ERROR);
   } finally {
@@ -473,7 +474,8 @@ function startTraining(id: number, category: number, pack: Question[]): void {
 
 /** A training game is over: its report opens. */
 export function TrainingOver(over: GameOver): void {
-  Ranking.GamePlayed(Config.state.CATEGORY);
+  const category = Config.state.CATEGORY;
+  Ranking.whenHere((ranking) => ranking.GamePlayed(category));
   EndGameReport.run((report) => report.ShowTraining(over.pack, over.summary, over.score));
   void Advertise.getInterstitial();
 }

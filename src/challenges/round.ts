@@ -14,7 +14,7 @@ import * as Language from '../localization/language';
 import * as GameHost from '../game/gameHost';
 import type { GameOver } from '../game/gameHost';
 import * as Categories from '../ranking/categories';
-import * as Ranking from '../ranking/ranking';
+import * as Ranking from '../ranking/rankingState';
 import * as Config from '../shell/config';
 import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';

@@ -12,7 +12,7 @@ import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Categories from './categories';
-import * as Ranking from './ranking';
+import { Ranking } from './rankingLoader';
 
 export { GetDashboardProfileByLevel } from '../shell/levels';
 export type { LevelProfile } from '../shell/levels';
@@ -131,7 +131,7 @@ export function InitHomeGameForCategory(category: number, options: { refreshList
   // From the panel on screen (the dashboard in the usual flow), so that no second panel stays shown.
   Panels.ShowPanel(null, Panels.PANELS.HOME_CATEGORY);
   if (session.logged && options.refreshLists !== false) Challenges.ShowChallenges();
-  Ranking.ShowUserRankInfo();
+  Ranking.whenHere((ranking) => ranking.ShowUserRankInfo());
 }
 
 export function reset(): void {

@@ -16,33 +16,10 @@ import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Categories from './categories';
-import '../styles/ranking.css';
+import { KIND_LABELS, RankingTypeEnum, state } from './rankingState';
 
 export { FormatScore } from '../shell/utility';
-
-export enum RankingTypeEnum {
-  TopScore = 1,
-  BestFighter = 2,
-  TopFriendsScore = 3,
-  BestFriendsFighter = 4,
-}
-
-export const state = {
-  /** The kind the list shows. */
-  RankingType: RankingTypeEnum.TopScore,
-  /** The last page asked for in the current kind, from 0. */
-  rankPage: 0,
-  /** Rows of a server page; numbers the rows of the score rankings. */
-  pageSize: 20,
-  /** A page came back empty: nothing more is asked for. */
-  lastPage: false,
-  /** A page asked for by scrolling is on its way. */
-  loading: false,
-  /** Scrolling may load pages. */
-  ScrollHandlerEnabled: true,
-  /** The player's best score in the current category. */
-  maxScore: 0,
-};
+export { KIND_LABELS, RankingTypeEnum, state };
 
 export const LIST = 'dvRanks';
 export const HEADER = 'dvRanksHeaderText';
@@ -54,14 +31,6 @@ const POSITION_ND = 'tl-position-nd';
 /** The best score on the strip. */
 export const RECORD = 'personalRecord';
 const RECORD_ND = 'tl-personal-record-nd';
-
-/** The toolbar's labels, fixed English texts; the friends kinds' header shows theirs too. */
-export const KIND_LABELS: Readonly<Record<RankingTypeEnum, string>> = {
-  [RankingTypeEnum.BestFighter]: 'Top Fighters',
-  [RankingTypeEnum.BestFriendsFighter]: 'Top Friends Fighters',
-  [RankingTypeEnum.TopScore]: 'Top Score',
-  [RankingTypeEnum.TopFriendsScore]: 'Top Friends Scores',
-};
 
 // ---- Server calls --------------------------------------------------------------------------
 

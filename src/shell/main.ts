@@ -10,7 +10,8 @@ import * as Challenges from '../challenges/challenges';
 import { Announce } from '../game/announcer';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
-import * as Ranking from '../ranking/ranking';
+import { Ranking } from '../ranking/rankingLoader';
+import { KIND_LABELS, RankingTypeEnum as Kind } from '../ranking/rankingState';
 import * as UserInfo from '../ranking/userInfo';
 import type { NotificationNews } from '../services/pushNotification';
 import * as PushNotification from '../services/pushNotification';
@@ -253,14 +254,13 @@ export function InitWindowEvents(): void {
 // ---- Rankings toolbar ----------------------------------------------------------------------
 
 const RANKS_TOOLBAR_ID = 'dvRanksToolbar';
-const { RankingTypeEnum: Kind, KIND_LABELS } = Ranking;
 
 /** The toolbar's entries in order, each with the start of its ranking. */
 export const RANKS_TOOLBAR: ReadonlyArray<Utility.ToolBarItem & { show: (page: number) => void }> = [
-  { id: 'cTopFighters', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.BestFighter], show: Ranking.ShowNumWinRanking },
-  { id: 'cTopFriendsFighters', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.BestFriendsFighter], show: Ranking.ShowFriendsNumWinRanking },
-  { id: 'cTopScore', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.TopScore], show: Ranking.ShowRanking },
-  { id: 'cTopFriendsScores', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.TopFriendsScore], show: Ranking.ShowFriendsRanking },
+  { id: 'cTopFighters', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.BestFighter], show: (p) => Ranking.run((r) => r.ShowNumWinRanking(p)) },
+  { id: 'cTopFriendsFighters', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.BestFriendsFighter], show: (p) => Ranking.run((r) => r.ShowFriendsNumWinRanking(p)) },
+  { id: 'cTopScore', iconUrl: 'img/cup_app.png', text: KIND_LABELS[Kind.TopScore], show: (p) => Ranking.run((r) => r.ShowRanking(p)) },
+  { id: 'cTopFriendsScores', iconUrl: 'img/friends32.png', text: KIND_LABELS[Kind.TopFriendsScore], show: (p) => Ranking.run((r) => r.ShowFriendsRanking(p)) },
 ];
 
 export function CreateRanksToolBar(): void {
@@ -272,11 +272,13 @@ export function CreateRanksToolBar(): void {
  * the list of an earlier visit does not show while the panel comes in.
  */
 export function ShowRanksPage(): void {
-  state.WindowScrollHandler = Ranking.ScrollHandler;
-  Ranking.ClearRanking();
-  ShowPanel(PANELS.HOME_CATEGORY, PANELS.RANKS, () => {
-    Utility.SelectToolBarItem(RANKS_TOOLBAR_ID, 0);
-    Ranking.ShowNumWinRanking(0);
+  Ranking.run((ranking) => {
+    state.WindowScrollHandler = ranking.ScrollHandler;
+    ranking.ClearRanking();
+    ShowPanel(PANELS.HOME_CATEGORY, PANELS.RANKS, () => {
+      Utility.SelectToolBarItem(RANKS_TOOLBAR_ID, 0);
+      ranking.ShowNumWinRanking(0);
+    });
   });
 }
 
@@ -288,8 +290,10 @@ let homeReturn: Panel | null = null;
  * player's speciality, with the player's strip and the rankings button.
  */
 export function ShowRankingsHome(): void {
-  homeReturn = PANELS.MAIN;
-  CategoryPage.InitHomeGameForCategory(Ranking.RankingsCategory(UserInfo.state.speciality), { refreshLists: false });
+  Ranking.run((ranking) => {
+    homeReturn = PANELS.MAIN;
+    CategoryPage.InitHomeGameForCategory(ranking.RankingsCategory(UserInfo.state.speciality), { refreshLists: false });
+  });
 }
 
 // ---- Main panel --------------------------------------------------------------------------
@@ -380,7 +384,8 @@ export function ForgetPlayer(): void {
   // A module that has not arrived yet holds nothing of the player.
   Challenges.EndGameReport.now?.ClearReports();
   Players.now?.ClearFriends();
-  Ranking.ClearPlayerRankings();
+  // In the order of what the rankings were told before: a game played is forgotten too.
+  Ranking.whenHere((ranking) => ranking.ClearPlayerRankings());
   CategoryPage.ClearDashboard();
   UserInfo.ShowUserInfo(null);
   HideNotice();

@@ -358,6 +358,7 @@ describe('sign-out', () => {
     const Ranking = await import('../ranking/ranking');
     // As in the page a moment after the main panel shows: the other panels' code is here.
     await booted.Main.Players.load();
+    await (await import('../ranking/rankingLoader')).Ranking.load();
     booted.Main.ShowFriendsPage();
     await vi.advanceTimersByTimeAsync(2000);
     CategoryPage.initDashboard();

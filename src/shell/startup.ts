@@ -15,7 +15,7 @@ import * as Challenges from '../challenges/challenges';
 import * as Round from '../challenges/round';
 import * as GameHost from '../game/gameHost';
 import * as CategoryPage from '../ranking/categoryPage';
-import * as Ranking from '../ranking/ranking';
+import { Ranking } from '../ranking/rankingLoader';
 import * as Advertise from '../services/advertise';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
@@ -343,12 +343,14 @@ export function InitAll(): void {
     Utility.preLoad([...STARTUP_PICTURES], () => raiseProgress(25));
     Main.InitButtonEvents({ login: () => void login(), logout: () => void logout() });
     Round.SetRoundOverHandler((over) => {
-      Ranking.GamePlayed(Config.state.CATEGORY);
+      const category = Config.state.CATEGORY;
+      Ranking.whenHere((ranking) => ranking.GamePlayed(category));
       Challenges.EndGameReport.run((report) => void report.RoundOver(over));
     });
     Main.InitLiveLists();
     Main.InitWindowEvents();
-    Main.state.WindowScrollHandler = Ranking.ScrollHandler;
+    // The rankings' scroll action; until their module is here, no rankings are on screen to scroll.
+    Main.state.WindowScrollHandler = () => Ranking.now?.ScrollHandler();
     GameHost.InitSound();
     if (Config.PUSH_NOTIFICATION_AVAILABLE) Settings.ApplyStoredPushSetting();
     Main.CreateRanksToolBar();
