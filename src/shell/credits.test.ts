@@ -14,6 +14,8 @@ async function setup() {
   (await import('./panels')).splashScreen.showing = false;
   loadPage();
   Main.InitButtonEvents({ login: vi.fn(), logout: vi.fn() });
+  // As in the page once the main panel shows: the credits are here before the player opens them.
+  await Main.Credits.load();
   Object.defineProperty(document.documentElement, 'scrollHeight', { value: DOCUMENT_HEIGHT, configurable: true });
   Object.defineProperty(document.getElementById('dvCreditsContent')!, 'offsetHeight', { value: CONTENT_HEIGHT });
   Main.state.currentPanel = Main.PANELS.SETTINGS;

@@ -16,7 +16,6 @@ import * as UserInfo from '../ranking/userInfo';
 import type { NotificationNews } from '../services/pushNotification';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
-import * as Credits from './credits';
 import { lazy } from './lazy';
 import { PANELS, ShowPanel, splashScreen, state, type Panel } from './panels';
 import * as Panels from './panels';
@@ -30,6 +29,8 @@ export { PANELS, ShowPanel, state } from './panels';
 
 /** The friends and invitations, fetched when first opened. */
 export const Players = lazy('friends list', () => import('../challenges/players'));
+/** The credits, fetched when first opened. */
+export const Credits = lazy('credits', () => import('./credits'));
 
 /** A touch that moved farther than this (screen pixels) presses nothing. */
 export const TOUCH_SLOP = 1;
@@ -109,7 +110,7 @@ export async function HandleBackButton(event?: Event | null): Promise<void> {
   if (current === PANELS.DASHBOARD) Challenges.CancelTraining();
   if (current === PANELS.PRE_GAME) Challenges.CancelRoundStart();
   if (current === PANELS.GAME) GameHost.StopGame();
-  if (current === PANELS.CREDITS) Credits.StopCreditsScroll();
+  if (current === PANELS.CREDITS) Credits.now?.StopCreditsScroll();
   if (REFRESH_MAIN_FROM.has(current)) InitMain();
   const destination = BACK_DESTINATION[current];
   if (destination) ShowPanel(current, destination);
@@ -188,7 +189,7 @@ export function InitButtonEvents(actions: SignInActions): void {
   onTap('cAudio', Settings.SwitchAudio);
   onTap('cMusic', Settings.SwitchMusic);
   onTap('cLogout', () => actions.logout());
-  onTap('cCredits', Credits.ShowCredits);
+  onTap('cCredits', () => Credits.run((credits) => credits.ShowCredits()));
   const notification = document.getElementById('cNotification');
   if (notification) notification.hidden = !Config.PUSH_NOTIFICATION_AVAILABLE;
   if (Config.PUSH_NOTIFICATION_AVAILABLE) onTap('cNotification', () => void Settings.SwitchPushNotification());
