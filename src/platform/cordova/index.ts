@@ -7,10 +7,7 @@ import { createCordovaFacebook } from './facebook';
 import type { FacebookConnectPlugin } from './facebook';
 import { createCordovaPush, type PushNotificationPlugin } from './push';
 
-/** True when the page runs inside the phone shell. */
-export function isCordova(): boolean {
-  return typeof window !== 'undefined' && 'cordova' in window;
-}
+export { isCordova } from './shell';
 
 /** The phone shell's platform: its device events and plugins, the browser's services elsewhere. */
 export function createCordovaPlatform(options: BrowserPlatformOptions): Platform {
