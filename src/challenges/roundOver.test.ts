@@ -73,6 +73,9 @@ describe('the end of a challenge round', () => {
     p.ads = createSandboxAds();
     await EndGameReport.RoundOver(gameOver());
     await flush();
+    // The house ads are drawn by a module of their own, fetched with the first ad.
+    await vi.dynamicImportSettled();
+    await flush();
     const ad = document.getElementById('bdAdInterstitial')!;
     expect([ad.dataset.provider, ad.querySelector('.bd-ad-label')!.textContent]).toEqual(['admob', 'Advertisement · AdMob']);
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
@@ -104,6 +107,9 @@ describe('the end of a challenge round', () => {
     Panels.state.SettingsBackPage = Panels.PANELS.GAME;
     Panels.state.currentPanel = Panels.PANELS[over];
     await EndGameReport.RoundOver(gameOver());
+    await flush();
+    // The house ads are drawn by a module of their own, fetched with the first ad.
+    await vi.dynamicImportSettled();
     await flush();
     expect(Panels.state.currentPanel).toBe(Panels.PANELS.CHALLENGE_DETAIL);
     expect(document.getElementById('bdAdInterstitial')).not.toBeNull();

@@ -217,6 +217,9 @@ describe('the training report', () => {
     Main.state.currentPanel = Main.PANELS.GAME;
     Challenges.TrainingOver({ pack: [textQuestion(1)], summary: [], score: 10, round: null, isLatest: () => true });
     await flush();
+    // The house ads are drawn by a module of their own, fetched with the first ad.
+    await vi.dynamicImportSettled();
+    await flush();
     vi.runAllTimers();
     const ad = document.getElementById('bdAdInterstitial')!;
     expect(ad.dataset.provider).toBe('chartboost');

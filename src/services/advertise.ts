@@ -10,7 +10,6 @@ import * as ws from '../net/ws';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
-import '../styles/ads.css';
 
 export type Provider = 'admob' | 'revmob' | 'revmob_popup' | 'chartboost' | 'applifier';
 

@@ -130,3 +130,30 @@ describe('the house interstitial', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the house ads fetched with the first view', () => {
+  afterEach(() => {
+    vi.doUnmock('./houseAds');
+    vi.resetModules();
+  });
+
+  it('when they cannot be fetched, the view and the native interstitial are refused and nothing shows; the next view asks again', async () => {
+    vi.resetModules();
+    vi.doMock('./houseAds', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { createSandboxAds: create, createSandboxNative: native } = await import('./ads');
+    const ads = create();
+    const refused = { ok: false, error: 'the house ads could not be fetched' };
+    expect(await ads.createBannerView({ publisherId: 'unit-7', adSize: 'BANNER', bannerAtTop: false })).toEqual(refused);
+    expect(await ads.requestAd({ isTesting: false })).toMatchObject({ ok: false });
+    ads.showAd(true);
+    expect(await native().exec('ChartboostPlugin', 'callNativeMethod')).toEqual(refused);
+    expect([banner(), interstitial()]).toEqual([null, null]);
+    vi.doUnmock('./houseAds');
+    expect(await ads.createBannerView({ publisherId: 'unit-7', adSize: 'BANNER', bannerAtTop: false })).toEqual({ ok: true, value: undefined });
+    await ads.requestAd({ isTesting: false });
+    ads.showAd(true);
+    expect(banner()!.hidden).toBe(false);
+  });
+});

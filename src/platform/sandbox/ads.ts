@@ -1,9 +1,23 @@
 import type { AdsClient, NativeBridge, PlatformResult } from '../types';
-import { hideHouseBanner, showHouseBanner, showHouseInterstitial } from './houseAds';
 import type { HouseAdProvider } from './houseAds';
 
 const OK: PlatformResult<void> = { ok: true, value: undefined };
 const fail = (error: string): PlatformResult<void> => ({ ok: false, error });
+
+type HouseAds = typeof import('./houseAds');
+
+/** The house ads' drawing, fetched with the first ad view: a page that shows no ad never needs it. */
+let houseAds: HouseAds | null = null;
+const NO_HOUSE_ADS = 'the house ads could not be fetched';
+
+async function fetchHouseAds(): Promise<HouseAds | null> {
+  try {
+    houseAds ??= await import('./houseAds');
+  } catch {
+    // Asked for again by the next view.
+  }
+  return houseAds;
+}
 
 /** One ad view: created with its unit, then loaded by a request. */
 function adView(what: string) {
@@ -11,6 +25,7 @@ function adView(what: string) {
   let loaded = false;
   return {
     async create(unitId: string): Promise<PlatformResult<void>> {
+      if (!(await fetchHouseAds())) return fail(NO_HOUSE_ADS);
       unit = unitId;
       loaded = false;
       return OK;
@@ -42,13 +57,14 @@ export function createSandboxAds(): AdsClient {
     requestAd: () => banner.request(),
     showAd(show) {
       const unit = banner.loadedUnit();
-      if (!show) hideHouseBanner();
-      else if (unit !== null) showHouseBanner(unit);
+      if (!houseAds) return;
+      if (!show) houseAds.hideHouseBanner();
+      else if (unit !== null) houseAds.showHouseBanner(unit);
     },
     createInterstitialView: (options) => interstitial.create(options.publisherId),
     requestInterstitialAd: () => interstitial.request(),
     showInterstitialAd() {
-      if (interstitial.loadedUnit(true) !== null) showHouseInterstitial('admob');
+      if (houseAds && interstitial.loadedUnit(true) !== null) houseAds.showHouseInterstitial('admob');
     },
   };
 }
@@ -66,7 +82,9 @@ export function createSandboxNative(): NativeBridge {
     async exec(service, action) {
       const provider = NATIVE_INTERSTITIALS.get(service);
       if (!provider || action !== NATIVE_ACTION) return fail(`the native part has no ${service}.${action}`);
-      showHouseInterstitial(provider);
+      const ads = await fetchHouseAds();
+      if (!ads) return fail(NO_HOUSE_ADS);
+      ads.showHouseInterstitial(provider);
       return OK;
     },
   };

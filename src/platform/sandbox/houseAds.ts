@@ -5,6 +5,7 @@
  */
 import { trapFocus } from '../browser/focusTrap';
 import { keyedElement, pageText } from './pageTexts';
+import '../../styles/ads.css';
 
 export const AD_BANNER_ID = 'bdAdBanner';
 export const AD_INTERSTITIAL_ID = 'bdAdInterstitial';
