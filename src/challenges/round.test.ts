@@ -35,6 +35,8 @@ async function setup(routes: Record<string, Route> = {}) {
   const Config = await import('../shell/config');
   const Round = await import('./round');
   const Notification = await import('./notification');
+  // As in the page once the main panel shows: the play screen is here before a game starts.
+  await (await import('../game/gameHost')).PlayScreen.load();
   const back = vi.fn();
   Panels.SetBackAction(back);
   const roundOver = vi.fn();

@@ -24,6 +24,8 @@ async function setup(quiz: Route) {
   const Challenges = await import('./challenges');
   const EndGameReport = await import('./endGameReport');
   await Challenges.EndGameReport.load();
+  // As in the page once the main panel shows: the play screen is here before a game starts.
+  await (await import('../game/gameHost')).PlayScreen.load();
   const { session } = await import('../net/session');
   Main.state.currentPanel = Main.PANELS.DASHBOARD;
   return { p, server, Main, Config, Challenges, EndGameReport, session };

@@ -23,7 +23,7 @@ describe('the answer a key stands for', () => {
 describe('answer keys on the page', () => {
   const responded = vi.fn();
 
-  beforeAll(() => InstallAnswerKeys());
+  beforeAll(() => InstallAnswerKeys((answer) => BasicPage.current()?.Responded(answer)));
   beforeEach(() => {
     Panels.reset();
     Panels.state.currentPanel = Panels.PANELS.GAME;

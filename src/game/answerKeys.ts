@@ -3,7 +3,6 @@
  * place, exactly as a tap on it would.
  */
 import * as Panels from '../shell/panels';
-import { BasicPage } from './basicPage';
 
 const KEYS: Readonly<Record<string, number>> = { '1': 0, '2': 1, '3': 2, '4': 3, a: 0, b: 1, c: 2, d: 3 };
 
@@ -23,6 +22,8 @@ function keysTakenElsewhere(e: KeyboardEvent): boolean {
 }
 
 let installed = false;
+/** What pressing an answer does: the play screen's, handed in by the game host. */
+let respond: (answer: number) => void = () => undefined;
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.repeat) return;
@@ -30,11 +31,12 @@ function onKeyDown(e: KeyboardEvent): void {
   const answer = answerForKey(e);
   if (answer === null || keysTakenElsewhere(e)) return;
   e.preventDefault();
-  BasicPage.current()?.Responded(answer);
+  respond(answer);
 }
 
-/** Listens to the answer keys once, for every game to come. */
-export function InstallAnswerKeys(): void {
+/** Listens to the answer keys once, for every game to come; a key's answer goes to `onAnswer`. */
+export function InstallAnswerKeys(onAnswer: (answer: number) => void): void {
+  respond = onAnswer;
   if (installed) return;
   installed = true;
   document.addEventListener('keydown', onKeyDown);

@@ -18,6 +18,8 @@ import * as Sound from './sound';
 import { VeloClock, type VeloClockOptions } from './veloClock';
 import '../styles/game.css';
 
+export { CURTAIN_CATEGORY } from './gameSession';
+
 export const GAME_LOOP_INTERVAL = 50;
 export const QUESTION_TIME_GAP = 3000;
 export const TIME_IS_UP_GAP = 1000;

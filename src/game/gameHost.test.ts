@@ -16,7 +16,8 @@ let fake: ReturnType<typeof createFakePlatform>;
 const created = () => fake.controls.sounds.map((s) => s.src);
 const plays = (file: string) => fake.controls.sounds.find((s) => s.src === `Sounds/${file}`)?.plays ?? 0;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await GameHost.PlayScreen.load();
   vi.useFakeTimers();
   fake = createFakePlatform();
   setPlatform(fake);

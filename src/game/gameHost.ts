@@ -4,43 +4,53 @@
  */
 import type { Question } from '../net/contract';
 import * as Config from '../shell/config';
+import { lazy } from '../shell/lazy';
 import * as Lifecycle from '../shell/lifecycle';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as AnswerKeys from './answerKeys';
-import { BasicPage, type GameOver, type RoundIds } from './basicPage';
-import { CURTAIN_CATEGORY } from './gameSession';
+import type { GameOver, RoundIds } from './basicPage';
 import * as Sound from './sound';
 
 export type { GameOver, RoundIds };
+
+/** The play screen and the rules it runs, fetched for the first game (or in the background before). */
+export const PlayScreen = lazy('play screen', () => import('./basicPage'));
+
+/** The play screen of the game under way, if any. */
+function current() {
+  return PlayScreen.now?.BasicPage.current() ?? null;
+}
 
 /**
  * Starts a game of `pack` on the play screen: a challenge round when `round` is given, training
  * otherwise. `onGameOver` is what follows its end; `topScore` is the best score shown meanwhile.
  */
 export function StartGame(pack: Question[], round: RoundIds | null, onGameOver: (over: GameOver) => void, topScore = 0): void {
-  Panels.state.GameStarted = true;
-  Sound.GameStartSounds();
-  Panels.ShowPanel(null, Panels.PANELS.GAME);
-  new BasicPage(pack, { round, onGameOver, topScore, curtain: Config.state.CATEGORY === CURTAIN_CATEGORY });
+  PlayScreen.run((screen) => {
+    Panels.state.GameStarted = true;
+    Sound.GameStartSounds();
+    Panels.ShowPanel(null, Panels.PANELS.GAME);
+    new screen.BasicPage(pack, { round, onGameOver, topScore, curtain: Config.state.CATEGORY === screen.CURTAIN_CATEGORY });
+  });
 }
 
 /** A confirmed leave: the game stops for good, the hurry-up sound and the in-game music stop. */
 export function LeaveGame(): void {
-  BasicPage.current()?.AbandonGame();
+  current()?.AbandonGame();
   Sound.LeaveGameSounds();
 }
 
 /** The back rule on the game panel pauses the play screen. */
 export function StopGame(): void {
-  BasicPage.current()?.StopGame();
+  current()?.StopGame();
 }
 
 const ANSWERS = 4;
 
 /** The answer buttons of the game panel (text answers and picture answers) and their keys. */
 export function InitGameButtons(): void {
-  AnswerKeys.InstallAnswerKeys();
+  AnswerKeys.InstallAnswerKeys((answer) => current()?.Responded(answer));
   for (let n = 1; n <= ANSWERS; n++) {
     for (const kind of ['txt', 'img']) {
       const button = document.getElementById(`quiz-answer-${kind}-cnt-${n}`);
@@ -51,7 +61,7 @@ export function InitGameButtons(): void {
       Utility.AddTouchEndEvent(button, (e) => {
         e.preventDefault();
         e.stopPropagation();
-        BasicPage.current()?.Responded(n - 1);
+        current()?.Responded(n - 1);
       });
     }
   }
@@ -67,8 +77,8 @@ export function InitSound(): void {
 /** What pause, resume and "stop all sounds" do to the game and the music. */
 export function installLifecycle(): void {
   Lifecycle.install({
-    pauseGame: () => BasicPage.current()?.StopGame(),
-    resumeGame: () => BasicPage.current()?.RestartGame(),
+    pauseGame: () => current()?.StopGame(),
+    resumeGame: () => current()?.RestartGame(),
     resumeMusic: () => Sound.ResumeSounds(Panels.state.GameStarted),
     stopAllSounds: () => Sound.stopAllSounds(),
   });

@@ -423,6 +423,7 @@ describe("the player's strip", () => {
     await flush();
     Panels.state.currentPanel = Panels.PANELS.DASHBOARD;
     const Challenges = await import('../challenges/challenges');
+    await (await import('../game/gameHost')).PlayScreen.load();
     void Challenges.CreateTrainingGame();
     await flush(30);
     expect(byId('top-score').textContent).toBe('Top score: 12345');

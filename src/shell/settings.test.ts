@@ -170,6 +170,7 @@ describe('the way in and out', () => {
   it('opened during a game, the settings leave it running; Back returns to it without asking to leave', async () => {
     const { Main, p } = await boot({ storage: { PlayMusic: 'true' } });
     const GameHost = await import('../game/gameHost');
+    await GameHost.PlayScreen.load();
     const onGameOver = vi.fn();
     GameHost.StartGame(pack(11), null, onGameOver);
     await vi.advanceTimersByTimeAsync(1300);
