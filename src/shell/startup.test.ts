@@ -48,6 +48,22 @@ describe('a guest start', () => {
     expect(p.controls.adCalls.map((c) => c.call)).toEqual(['createBannerView', 'requestAd', 'showAd']);
   });
 
+  it("fetches the other panels' code in the background once the first panel shows, not before", async () => {
+    const { Main } = await boot();
+    const GameHost = await import('../game/gameHost');
+    const { EndGameReport } = await import('../challenges/challenges');
+    const { Ranking } = await import('../ranking/rankingLoader');
+    const modules = () => [GameHost.PlayScreen, EndGameReport, Ranking, Main.Players, Main.Credits].map((m) => m.now !== null);
+    // The splash is still up: progress has reached 100, its 2000 ms are not over.
+    await vi.advanceTimersByTimeAsync(2500);
+    await vi.dynamicImportSettled();
+    expect(document.querySelector('.splash-screen')!.hasAttribute('hidden')).toBe(false);
+    expect(modules()).toEqual([false, false, false, false, false]);
+    await runStartup();
+    await vi.dynamicImportSettled();
+    expect(modules()).toEqual([true, true, true, true, true]);
+  });
+
   it('takes the dictionary of the browser language', async () => {
     const { server } = await boot({ languages: ['it-IT'] });
     await runStartup();

@@ -430,9 +430,18 @@ export function hideLogoAndSplashScreen(): void {
   const showPanels = () => {
     // The keyboard and a screen reader start from the first panel's heading.
     if (panels) Utility.fadeIn(panels, PANELS_FADE_IN, () => Panels.FocusPanel(Panels.state.currentPanel));
+    fetchTheOtherPanels();
   };
   if (splash) Utility.fadeOut(splash, SPLASH_FADE_OUT, showPanels);
   else showPanels();
+}
+
+/**
+ * What the first panel does not need comes with the page only in part: the rest is fetched in the
+ * background once the first panel shows, so that no other panel waits for its code.
+ */
+function fetchTheOtherPanels(): void {
+  for (const module of [GameHost.PlayScreen, Challenges.EndGameReport, Ranking, Main.Players, Main.Credits]) void module.load();
 }
 
 // ---- Later sign-in and sign-out ------------------------------------------------------------
