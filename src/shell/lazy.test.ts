@@ -34,12 +34,14 @@ describe('a module fetched on first use', () => {
     panel.run((x) => x.Open(2));
     void panel.load();
     expect(overlay()).toBe(true);
+    expect(document.querySelectorAll('#obscure .spinner')).toHaveLength(2);
     expect(panel.now).toBeNull();
     m.arrive();
     await flush();
     expect(m.importer).toHaveBeenCalledTimes(1);
     expect(m.module.Open.mock.calls).toEqual([[1], [2]]);
     expect(overlay()).toBe(false);
+    expect(document.querySelector('#obscure .spinner')).toBeNull();
     expect(panel.now).toBe(m.module);
   });
 

@@ -9,6 +9,9 @@ import { log } from './log';
 import { state } from './panels';
 import * as Utility from './utility';
 
+/** The full-screen loading overlay of `Utility.showLoading`. */
+const OVERLAY = 'obscure';
+
 export interface Lazy<M> {
   /** The module once it has arrived; null before. */
   readonly now: M | null;
@@ -22,6 +25,14 @@ export interface Lazy<M> {
   run(use: (module: M) => void): void;
   /** Work that follows from something else: `use` runs at once when the module is here, else when it arrives. */
   whenHere(use: (module: M) => void): void;
+}
+
+/** The loading overlay with a spinner in its middle, at once; the spinner is the caller's to remove. */
+function showWaiting(): HTMLElement {
+  const spinner = Utility.GetLoadingControl();
+  document.getElementById(OVERLAY)?.append(spinner);
+  Utility.showLoading();
+  return spinner;
 }
 
 /** A module fetched by `importer` on first use; `what` names it in the log. */
@@ -51,8 +62,9 @@ export function lazy<M>(what: string, importer: () => Promise<M>): Lazy<M> {
         return;
       }
       const from = state.currentPanel;
-      Utility.showLoading();
+      const waiting = showWaiting();
       void load().then((module) => {
+        waiting.remove();
         Utility.hideLoading();
         if (!module) Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'));
         else if (state.currentPanel === from) use(module);
