@@ -64,7 +64,7 @@ export default defineConfig(() => {
           ],
         },
         workbox: {
-          // The shell: page, scripts, styles, pictures and sounds.
+          // The shell: page, scripts and styles (the chunks fetched on first use too), pictures, sounds.
           globPatterns: ['**/*.{html,js,css,png,jpg,gif,svg,mp3,wav}'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: NEVER_FROM_CACHE,

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,22 @@ describe('offline', () => {
       expect(await page.locator('#splashScreen').evaluate((e) => getComputedStyle(e).position)).toBe('fixed');
       expect(errors).toEqual([]);
       await page.close();
+    } finally {
+      await visit.context.setOffline(false);
+    }
+  });
+
+  it('without network, every script and style of the build comes from the worker, those fetched on first use too', async () => {
+    const assets = readdirSync(join(__dirname, '..', 'dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    // The page's own, and the panels' code that it fetches later (play screen, report, rankings, ...).
+    expect(assets.length).toBeGreaterThan(2);
+    await visit.context.setOffline(true);
+    try {
+      for (const file of assets) {
+        const answered = visit.page.waitForResponse((r) => r.url().endsWith(`/assets/${file}`));
+        expect([file, await fetchFromPage(visit.page, `./assets/${file}`)]).toEqual([file, 200]);
+        expect([file, (await answered).fromServiceWorker()]).toEqual([file, true]);
+      }
     } finally {
       await visit.context.setOffline(false);
     }
