@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fakeAppRequest, fakeRankings } from '../scripts/rankingFakes';
+import { CLIENT_DIR } from '../testkit/client';
+import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
 import { advance, createChallenge, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { OpenOptions, Visit, World } from './harness';
 
@@ -19,7 +20,7 @@ let world: World;
 let initialFiles: string[];
 beforeAll(async () => {
   world = await startWorld();
-  const page = readFileSync(join(__dirname, '..', 'dist', 'index.html'), 'utf8');
+  const page = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
   initialFiles = [...page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
 });
 afterAll(async () => {

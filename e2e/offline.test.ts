@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { Methods } from '../src/net/methods';
+import { CLIENT_DIR } from '../testkit/client';
 import { open, startWorld } from './harness';
 import type { Visit, World } from './harness';
 
@@ -109,7 +110,7 @@ describe('offline', () => {
   });
 
   it('without network, every script and style of the build comes from the worker, those fetched on first use too', async () => {
-    const assets = readdirSync(join(__dirname, '..', 'dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    const assets = readdirSync(join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f));
     // The page's own, and the panels' code that it fetches later (play screen, report, rankings, ...).
     expect(assets.length).toBeGreaterThan(2);
     await visit.context.setOffline(true);
