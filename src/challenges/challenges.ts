@@ -476,8 +476,14 @@ function startTraining(id: number, category: number, pack: Question[]): void {
 export function TrainingOver(over: GameOver): void {
   const category = Config.state.CATEGORY;
   Ranking.whenHere((ranking) => ranking.GamePlayed(category));
-  EndGameReport.run((report) => report.ShowTraining(over.pack, over.summary, over.score));
-  void Advertise.getInterstitial();
+  // Over the game or the settings opened over it, the report takes their place.
+  EndGameReport.run(
+    (report) => {
+      report.ShowTraining(over.pack, over.summary, over.score);
+      void Advertise.getInterstitial();
+    },
+    { samePanel: false },
+  );
 }
 
 export function reset(): void {

@@ -75,14 +75,17 @@ describe('a module fetched on first use', () => {
     expect(m.module.Open).toHaveBeenCalledTimes(1);
   });
 
-  it('arriving after the player has gone to another panel runs nothing', async () => {
+  it.each([
+    ['a tap: nothing runs', undefined, 0],
+    ['the end of a game, which decides for itself: it runs', { samePanel: false }, 1],
+  ])('arriving after the player has gone to another panel, for %s', async (_name, options, runs) => {
     const { lazy, Panels, overlay } = await setup();
     const m = onItsWay();
-    lazy('panel', m.importer).run((x) => x.Open());
+    lazy('panel', m.importer).run((x) => x.Open(), options);
     Panels.state.currentPanel = Panels.PANELS.SETTINGS;
     m.arrive();
     await flush();
-    expect(m.module.Open).not.toHaveBeenCalled();
+    expect(m.module.Open).toHaveBeenCalledTimes(runs);
     expect(overlay()).toBe(false);
   });
 

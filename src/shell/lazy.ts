@@ -19,10 +19,11 @@ export interface Lazy<M> {
   load(): Promise<M | null>;
   /**
    * What the player asked for: runs `use` with the module at once when it is here; otherwise
-   * under the loading overlay until it arrives, provided the player is still on the same panel.
-   * When it cannot be fetched, the common error message says so and nothing runs.
+   * under the loading overlay until it arrives, provided the player is still on the same panel
+   * (unless `samePanel` is false: `use` itself decides where the player is). When it cannot be
+   * fetched, the common error message says so and nothing runs.
    */
-  run(use: (module: M) => void): void;
+  run(use: (module: M) => void, options?: { samePanel?: boolean }): void;
   /** Work that follows from something else: `use` runs at once when the module is here, else when it arrives. */
   whenHere(use: (module: M) => void): void;
 }
@@ -56,7 +57,7 @@ export function lazy<M>(what: string, importer: () => Promise<M>): Lazy<M> {
       return now;
     },
     load,
-    run(use) {
+    run(use, { samePanel = true } = {}) {
       if (now) {
         use(now);
         return;
@@ -67,7 +68,7 @@ export function lazy<M>(what: string, importer: () => Promise<M>): Lazy<M> {
         waiting.remove();
         Utility.hideLoading();
         if (!module) Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'));
-        else if (state.currentPanel === from) use(module);
+        else if (!samePanel || state.currentPanel === from) use(module);
       });
     },
     whenHere(use) {

@@ -345,7 +345,8 @@ export function InitAll(): void {
     Round.SetRoundOverHandler((over) => {
       const category = Config.state.CATEGORY;
       Ranking.whenHere((ranking) => ranking.GamePlayed(category));
-      Challenges.EndGameReport.run((report) => void report.RoundOver(over));
+      // The round's end decides for itself where the report opens.
+      Challenges.EndGameReport.run((report) => void report.RoundOver(over), { samePanel: false });
     });
     Main.InitLiveLists();
     Main.InitWindowEvents();
