@@ -156,6 +156,16 @@ describe('the round start sequence', () => {
     expect(w.back).toHaveBeenCalledTimes(1);
   });
 
+  it('the game or report code that cannot be fetched: the message, and the round is not marked started', async () => {
+    const w = await setup();
+    w.Round.SetRoundOverHandler(w.roundOver, () => Promise.resolve(false));
+    playRound(w);
+    await flush(50);
+    expect(paths(w)).toEqual([PATHS.questions, PATHS.push]);
+    expect(w.p.controls.dialogs.map((d) => d.message)).toEqual(['Low connection detected']);
+    expect(w.back).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'while the questions are on their way', leaveAt: 'questions' },
     { name: 'during the countdown', leaveAt: 'countdown' },

@@ -46,8 +46,16 @@ export const PreGameInfo: { IdChallenge: number; IdManche: number; OppName: stri
 /** What follows a round's end (its answers to the server, the match report); the composition root hands it in. */
 let roundOver: (over: GameOver) => void = () => undefined;
 
-export function SetRoundOverHandler(handler: (over: GameOver) => void): void {
+/**
+ * Fetches the code a round needs from its first question to its report, before the round is
+ * marked started on the server: once it is, a round that cannot be played or sent is lost.
+ * True when all of it is here.
+ */
+let roundCode: () => Promise<boolean> = () => Promise.resolve(true);
+
+export function SetRoundOverHandler(handler: (over: GameOver) => void, code?: () => Promise<boolean>): void {
   roundOver = handler;
+  if (code) roundCode = code;
 }
 
 /**
@@ -337,6 +345,9 @@ export async function GetMancheQuestions(idChallenge: number, idManche: number, 
   const loaded = await new Promise<boolean>((resolve) => Utility.preLoadImages(pack, (_picture, ok) => resolve(ok)));
   if (!goesOn(mine)) return;
   if (!loaded) return giveUp(mine, true);
+  const codeHere = await roundCode();
+  if (!goesOn(mine)) return;
+  if (!codeHere) return manageGetMancheQuestionsError('the code of the game or of its report could not be fetched');
 
   const started = await setMancheStarted(me.Token, idManche, me.FbID);
   if (!goesOn(mine) || !start) return;
@@ -410,5 +421,6 @@ export function ShowNumber(n: number, timer: ReturnType<typeof setInterval>, idC
 export function reset(): void {
   CancelRoundStart();
   roundOver = () => undefined;
+  roundCode = () => Promise.resolve(true);
   Object.assign(PreGameInfo, { IdChallenge: 0, IdManche: 0, OppName: '', OppFbId: '' });
 }

@@ -347,7 +347,7 @@ export function InitAll(): void {
       Ranking.whenHere((ranking) => ranking.GamePlayed(category));
       // The round's end decides for itself where the report opens.
       Challenges.EndGameReport.run((report) => void report.RoundOver(over), { samePanel: false });
-    });
+    }, roundCode);
     Main.InitLiveLists();
     Main.InitWindowEvents();
     // The rankings' scroll action; until their module is here, no rankings are on screen to scroll.
@@ -443,6 +443,12 @@ export function hideLogoAndSplashScreen(): void {
  */
 function fetchTheOtherPanels(): void {
   for (const module of [GameHost.PlayScreen, Challenges.EndGameReport, Ranking, Main.Players, Main.Credits]) void module.load();
+}
+
+/** The play screen and the match report, which a round needs once it has started on the server. */
+async function roundCode(): Promise<boolean> {
+  const [screen, report] = await Promise.all([GameHost.PlayScreen.load(), Challenges.EndGameReport.load()]);
+  return screen !== null && report !== null;
 }
 
 // ---- Later sign-in and sign-out ------------------------------------------------------------
