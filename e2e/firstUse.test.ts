@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CLIENT_DIR } from '../testkit/client';
 import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
-import { advance, createChallenge, open, sandboxLogin, startWorld, until, visible } from './harness';
+import { advance, createChallenge, guestTrainingCard, open, sandboxLogin, startWorld, until, visible } from './harness';
 import type { OpenOptions, Visit, World } from './harness';
 
 const EMILY = '100001987654321';
@@ -115,15 +115,7 @@ describe('a panel opened before its code has arrived', () => {
 
   it('the play screen, for the first game', async () => {
     const v = await slowVisit({});
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'), 30000);
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#cTraining'));
-    await advance(v.page, 1500);
-    await v.page.click('#cTraining');
-    const card = v.page.locator('.CardCategory[data-category="0"]');
-    await until(v.page, async () => (await card.count()) > 0);
-    await advance(v.page, 1500);
+    await guestTrainingCard(v.page, 0);
     // The pack is asked for at once; the game starts when it and the play screen are both here.
     await opensAfterItsCode(
       v,

@@ -2,7 +2,7 @@
  * Browser tests: Chromium (the one testkit/chromium.ts finds) driven by Playwright against the
  * reference server, started on a free port with a fresh in-memory database for each test file.
  */
-import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Request } from 'playwright-core';
 import { launchChromium } from '../testkit/chromium';
 import { ensureBuilt } from '../testkit/client';
 import { TestClock, visible } from '../testkit/pageClock';
@@ -120,6 +120,25 @@ export const until = (page: Page, check: () => Promise<boolean>, limitMs?: numbe
 
 /** Waits for the interstitial that follows a game's report, and closes it. */
 export const closeInterstitial = (page: Page): Promise<void> => clock.closeInterstitial(page);
+
+/** As a guest, from the splash through Skip to the main panel. */
+export async function guestOnMainPanel(page: Page): Promise<void> {
+  await until(page, visible(page, '#dvUnauthenticatedUserMobile'), 30000);
+  await advance(page, 2500);
+  await page.click('#cSkip');
+  await until(page, visible(page, '#dvMainScreen'));
+  await advance(page, 1500);
+}
+
+/** As a guest, from the splash through Skip and "Single game" to the category cards: the card of `category`. */
+export async function guestTrainingCard(page: Page, category: number): Promise<Locator> {
+  await guestOnMainPanel(page);
+  await page.click('#cTraining');
+  const card = page.locator(`.CardCategory[data-category="${category}"]`);
+  await until(page, async () => (await card.count()) > 0);
+  await advance(page, 1500);
+  return card;
+}
 
 /** From the main panel: the friends page, Play on a friend, a category card, and the round is on. */
 export async function challengeFriend(page: Page, friendName: string, category: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
-import { advance, closeInterstitial, open, sandboxLogin, signedIn, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, guestOnMainPanel, open, sandboxLogin, signedIn, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 const EMILY = '100001987654321'; // en_US, registered
@@ -136,11 +136,7 @@ describe('the way into the rankings from the main panel', () => {
 
   it("a guest's main panel has it too, in the guest's language", async () => {
     const v = await open(world, { locale: 'it-IT' });
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'), 30000);
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#dvMainScreen'));
-    await advance(v.page, 1500);
+    await guestOnMainPanel(v.page);
     expect(await text(v.page, '#cShowRankings')).toContain('Classifiche');
     await v.page.click('#cShowRankings');
     await until(v.page, visible(v.page, '#dvMainContent'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { advance, challengeFriend, closeInterstitial, open, requestsTo, signedIn, startWorld, until, visible } from './harness';
+import { advance, challengeFriend, closeInterstitial, guestTrainingCard, open, requestsTo, signedIn, startWorld, until, visible } from './harness';
 import type { Visit, World } from './harness';
 
 const DIEGO = '1000055512345678';
@@ -112,16 +112,7 @@ describe('the settings over a round start', () => {
 describe('the settings over a training game', () => {
   it('a game that ends behind them opens its report in their place, the only panel on screen', async () => {
     const v = await open(world, { locale: 'it-IT', viewport: { width: 390, height: 844 } });
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'));
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#cTraining'));
-    await advance(v.page, 1500);
-    await v.page.click('#cTraining');
-    const card = '.CardCategory[data-category="1"]';
-    await until(v.page, async () => (await v.page.locator(card).count()) > 0);
-    await advance(v.page, 1500);
-    await v.page.click(card);
+    await (await guestTrainingCard(v.page, 1)).click();
     await until(v.page, visible(v.page, '#game-container'));
     await advance(v.page, 3000);
 

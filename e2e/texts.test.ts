@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { advance, closeInterstitial, open, signedIn, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, guestOnMainPanel, open, signedIn, startWorld, until, visible } from './harness';
 import type { Visit, World } from './harness';
 
 const CAMILLE = '100003141592653'; // fr_FR, registered, with wins in several categories
@@ -18,14 +18,6 @@ afterAll(async () => {
 async function rawKeys(page: Page, selector: string): Promise<string[]> {
   const text = await page.locator(selector).innerText();
   return text.match(/\b(tl-[A-Za-z-]+|no-details-available)\b/g) ?? [];
-}
-
-async function guestOnMainPanel(page: Page): Promise<void> {
-  await until(page, visible(page, '#dvUnauthenticatedUserMobile'));
-  await advance(page, 2500);
-  await page.click('#cSkip');
-  await until(page, visible(page, '#dvMainScreen'));
-  await advance(page, 1500);
 }
 
 describe('a French player', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { advance, closeInterstitial, open, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, guestTrainingCard, open, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 let world: World;
@@ -18,16 +18,7 @@ const PLAN: Move[] = ['right', 'right', 'right', 'wrong', 'timeout', 'right', 'r
 
 /** As a guest, from the splash through Skip and "Single game" to a tap on a category card. */
 async function startTraining(page: Page, category: number): Promise<void> {
-  await until(page, visible(page, '#dvUnauthenticatedUserMobile'));
-  await advance(page, 2500);
-  await page.click('#cSkip');
-  await until(page, visible(page, '#cTraining'));
-  await advance(page, 1500);
-  await page.click('#cTraining');
-  const card = `.CardCategory[data-category="${category}"]`;
-  await until(page, async () => (await page.locator(card).count()) > 0);
-  await advance(page, 1500);
-  await page.click(card);
+  await (await guestTrainingCard(page, category)).click();
 }
 
 async function questionText(page: Page): Promise<string> {

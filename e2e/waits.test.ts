@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { advance, challengeFriend, open, sandboxLogin, signedIn, startWorld, until, visible } from './harness';
+import { advance, challengeFriend, guestTrainingCard, open, sandboxLogin, signedIn, startWorld, until, visible } from './harness';
 import type { World } from './harness';
 
 const EMILY = '100001987654321';
@@ -108,15 +108,7 @@ describe('the overlay and the taps that wait', () => {
       await new Promise<void>((resolve) => (release = resolve));
       await route.continue();
     });
-    await until(v.page, visible(v.page, '#dvUnauthenticatedUserMobile'), 30000);
-    await advance(v.page, 2500);
-    await v.page.click('#cSkip');
-    await until(v.page, visible(v.page, '#cTraining'));
-    await advance(v.page, 1500);
-    await v.page.click('#cTraining');
-    const card = v.page.locator('.CardCategory[data-category="0"]');
-    await until(v.page, async () => (await card.count()) > 0);
-    await advance(v.page, 1500);
+    const card = await guestTrainingCard(v.page, 0);
     await card.click();
     expect(await card.getAttribute('aria-busy')).toBe('true');
     expect(await card.locator('.spinner').isVisible()).toBe(true);
@@ -130,16 +122,7 @@ describe('the overlay and the taps that wait', () => {
 
 describe('a training game and a server that stops', () => {
   async function startTraining(page: Page, category: number): Promise<void> {
-    await until(page, visible(page, '#dvUnauthenticatedUserMobile'), 30000);
-    await advance(page, 2500);
-    await page.click('#cSkip');
-    await until(page, visible(page, '#cTraining'));
-    await advance(page, 1500);
-    await page.click('#cTraining');
-    const card = page.locator(`.CardCategory[data-category="${category}"]`);
-    await until(page, async () => (await card.count()) > 0);
-    await advance(page, 1500);
-    await card.click();
+    await (await guestTrainingCard(page, category)).click();
   }
 
   it.each([
