@@ -6,12 +6,13 @@
  * is checked: both players' answers are all stored, and the round has the winner that the scores
  * the simulation sent make. ./processes.ts plays the same matches across several server processes.
  *
- * Then the dashboard beside a bare Fastify route that gives a reply of the same size, both asked
- * by a load generator in a worker thread, so that its cost is not the server's.
+ * Then the dashboard and a training game's questions, each beside a bare Fastify route that gives
+ * a reply of the same size, all asked by a load generator in a worker thread, so that its cost is
+ * not the server's.
  */
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import type { AnswerDetailRecord, ChallengeRecord, MancheQuestionsPack, MancheRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
@@ -33,12 +34,14 @@ const QUESTIONS = 10;
  */
 const ANSWER_MS_MAX = 100;
 const RIGHT_SHARE = 0.6;
-/** The dashboard and the bare route: how long each is asked, by how many requests at a time. */
+/** The frequent methods and the bare route: how long each is asked, by how many requests at a time. */
 const DASHBOARD_SECONDS = Number(process.env.BENCH_DASHBOARD_SECONDS ?? 3);
 const DASHBOARD_CONCURRENCY = 32;
 const DASHBOARD_TURNS = 3;
 /** GetDashboardInfo should serve at least this share of the bare route's requests per second. */
 const DASHBOARD_TARGET_RATIO = 0.6;
+/** The questions of a training game. */
+const QUIZ_QUESTIONS = 5;
 
 /** A request still unanswered after this long fails, rather than hold the bench up. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -187,23 +190,24 @@ async function run(route: Route, lanes: Pair[][], ms: number, faults: Faults, la
 
 /**
  * The load generator, in a worker thread: `concurrency` requests at a time over kept-alive
- * connections for `seconds`, each the same POST; posts the requests per second and the p99.
+ * connections for `seconds`, each the same request (a POST of `body`, or a GET); posts the
+ * requests per second and the p99.
  */
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, body, seconds, concurrency } = workerData;
+const { url, method, body, seconds, concurrency } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) };
+const headers = method === 'GET' ? {} : { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) };
 const once = () => new Promise((resolve, reject) => {
-  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, agent }, (res) => {
+  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, agent }, (res) => {
     let size = 0;
     res.on('data', (chunk) => { size += chunk.length; });
     res.on('end', () => (res.statusCode === 200 ? resolve(size) : reject(new Error('status ' + res.statusCode))));
   });
   req.on('error', reject);
-  req.end(body);
+  req.end(method === 'GET' ? undefined : body);
 });
 (async () => {
   const latencies = [];
@@ -232,9 +236,16 @@ interface Load {
   size: number;
 }
 
-function load(url: string, body: string, seconds: number): Promise<Load> {
+/** One request, asked over and over: a POST with a JSON body, or a GET (`body` null). */
+interface Asked {
+  url: string;
+  body: string | null;
+}
+
+function load({ url, body }: Asked, seconds: number): Promise<Load> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, body, seconds, concurrency: DASHBOARD_CONCURRENCY } });
+    const method = body === null ? 'GET' : 'POST';
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, method, body: body ?? '', seconds, concurrency: DASHBOARD_CONCURRENCY } });
     worker.once('message', (m: Load & { error?: string }) => {
       void worker.terminate();
       if (m.error) reject(new Error(m.error));
@@ -244,37 +255,58 @@ function load(url: string, body: string, seconds: number): Promise<Load> {
   });
 }
 
-/** GetDashboardInfo of a signed-in player beside a bare Fastify route that sends a reply of the same bytes. */
-async function dashboardBench(server: RunningServer, player: SignInReply): Promise<void> {
-  const body = writeJson({ token: player.Token, fbId: jsonDigits(player.FbID), accessToken: player.FbToken });
-  const reply = await (
-    await fetch(server.url + Methods.GetDashboardInfo, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body })
-  ).text();
+/**
+ * A web-service method beside a bare Fastify route that sends a reply of the same bytes, asked in
+ * turns, so that whatever else the machine does weighs on both alike. Gives the method's share of
+ * the bare route's requests per second.
+ */
+async function besideBareRoute(label: string, asked: Asked, targetRatio?: number): Promise<void> {
+  const answer = await fetch(asked.url, asked.body === null ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: asked.body });
+  if (!answer.ok) throw new Error(`${label} answered ${answer.status}: ${await answer.text()}`);
+  const reply = await answer.text();
   const bare = Fastify();
-  bare.post('/bare', async (_req, res) => res.type('application/json; charset=utf-8').send(reply));
+  const send = async (_req: unknown, res: FastifyReply) => res.type('application/json; charset=utf-8').send(reply);
+  bare.post('/bare', send);
+  bare.get('/bare', send);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
   try {
-    // In turns, so that whatever else the machine does weighs on both alike.
-    const runs: { dashboard: Load[]; plain: Load[] } = { dashboard: [], plain: [] };
+    const runs: { method: Load[]; plain: Load[] } = { method: [], plain: [] };
     for (let turn = 0; turn < DASHBOARD_TURNS; turn++) {
-      runs.dashboard.push(await load(server.url + Methods.GetDashboardInfo, body, DASHBOARD_SECONDS / DASHBOARD_TURNS));
-      runs.plain.push(await load(`${bareUrl}/bare`, body, DASHBOARD_SECONDS / DASHBOARD_TURNS));
+      runs.method.push(await load(asked, DASHBOARD_SECONDS / DASHBOARD_TURNS));
+      runs.plain.push(await load({ url: `${bareUrl}/bare`, body: asked.body }, DASHBOARD_SECONDS / DASHBOARD_TURNS));
     }
     const figures = (list: Load[]) => {
       const latencies = list.flatMap((l) => l.latencies);
       return { perSecond: latencies.length / list.reduce((n, l) => n + l.seconds, 0), p99: p99(latencies), size: list[0].size };
     };
-    const dashboard = figures(runs.dashboard);
+    const method = figures(runs.method);
     const plain = figures(runs.plain);
-    const ratio = dashboard.perSecond / plain.perSecond;
+    const ratio = method.perSecond / plain.perSecond;
+    const target = targetRatio === undefined ? '' : ` (target at least ${targetRatio}${ratio < targetRatio ? ', BELOW TARGET' : ''})`;
     console.log(
-      `server, GetDashboardInfo (${dashboard.size} B): ${dashboard.perSecond.toFixed(0)} requests/s, p99 ${dashboard.p99.toFixed(2)} ms; ` +
-        `a bare Fastify route (${plain.size} B): ${plain.perSecond.toFixed(0)} requests/s, p99 ${plain.p99.toFixed(2)} ms; ` +
-        `ratio ${ratio.toFixed(2)} (target at least ${DASHBOARD_TARGET_RATIO}${ratio < DASHBOARD_TARGET_RATIO ? ', BELOW TARGET' : ''})`,
+      `server, ${label} (${method.size} B): ${method.perSecond.toFixed(0)} requests/s, p99 ${method.p99.toFixed(2)} ms; ` +
+        `a bare Fastify route (${plain.size} B): ${plain.perSecond.toFixed(0)} requests/s, p99 ${plain.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}${target}`,
     );
   } finally {
     await bare.close();
   }
+}
+
+/**
+ * The two methods a player asks most: the dashboard, at every return to the main screen, and a
+ * training game's questions (five in English, of the first category), each beside a bare route.
+ */
+async function frequentMethodsBench(server: RunningServer, player: SignInReply): Promise<void> {
+  const dashboard = writeJson({ token: player.Token, fbId: jsonDigits(player.FbID), accessToken: player.FbToken });
+  await besideBareRoute('GetDashboardInfo', { url: server.url + Methods.GetDashboardInfo, body: dashboard }, DASHBOARD_TARGET_RATIO);
+  const quiz = new URLSearchParams({
+    token: JSON.stringify(player.Token),
+    quizLanguage: JSON.stringify(String(LANGUAGE)),
+    quizType: '0',
+    quizCategory: JSON.stringify(String(CATEGORY_IDS[0])),
+    numQuestions: JSON.stringify(String(QUIZ_QUESTIONS)),
+  });
+  await besideBareRoute('GetQuiz', { url: `${server.url}${Methods.GetQuiz}?${quiz.toString()}`, body: null });
 }
 
 /**
@@ -308,7 +340,7 @@ export async function serverBench(concurrency: readonly number[] = [1, 8, 32]): 
           `p99 latency per request ${p99(all).toFixed(1)} ms (${perMethod} ms); ${checked}`,
       );
     }
-    await dashboardBench(server, players[0]);
+    await frequentMethodsBench(server, players[0]);
   } finally {
     await server.close();
   }
