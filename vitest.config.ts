@@ -29,7 +29,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 // Whatever does not touch the database, and the runner that tries both engines itself.
-                exclude: ['server/questions/**', 'server/store/migrate.test.ts'],
+                exclude: ['server/domain/questions/**', 'server/store/migrate.test.ts'],
                 environment: 'node',
                 env: { TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testing/postgresSetup.ts'],

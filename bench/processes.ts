@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import type { AnswerDetailRecord, MancheRecord, SignInReply } from '../src/net/contract';
 import { CATEGORY_IDS } from '../src/net/ids';
 import { scoreRound } from '../src/game/scoring';
-import { seededRandom } from '../server/questions/seededRandom';
+import { seededRandom } from '../src/shared/seededRandom';
 import { openStore, type StoreLocation } from '../server/store';
 import { SEED_PEOPLE, seedOnce } from '../server/store/seed';
 import type { PlayedGame } from '../server/testFixture';

@@ -8,7 +8,7 @@ import type { RankingPage } from '../src/net/contract';
 import { CATEGORY } from '../src/net/ids';
 import { Methods } from '../src/net/methods';
 import { startServer } from '../server/main';
-import { seededRandom } from '../server/questions/seededRandom';
+import { seededRandom } from '../src/shared/seededRandom';
 import type { Store } from '../server/store';
 import { p99 } from './stats';
 

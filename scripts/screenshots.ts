@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { MancheQuestionsPack, Question } from '../src/net/contract';
-import { seededRandom } from '../server/questions/seededRandom';
+import { seededRandom } from '../src/shared/seededRandom';
 import { launchChromium } from '../testkit/chromium';
 import { buildClient } from '../testkit/client';
 import { TestClock, visible } from '../testkit/pageClock';

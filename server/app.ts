@@ -7,23 +7,25 @@ import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
-import { graphIdentity, sandboxIdentity } from './facebook';
-import { registerCompression, registerFiles } from './files';
+import { scheduleRoundWork } from './domain/challenges';
+import { DomainError, type DomainErrorKind } from './domain/errors';
+import { graphIdentity, sandboxIdentity } from './domain/facebook';
+import { schedulePurges } from './domain/purge';
+import { createPushStandIn } from './domain/push';
+import { registerCompression, registerFiles, registerQuestionPictures } from './files';
 import { registerGraph } from './graph';
-import { broadcastOf } from './broadcast';
-import { scheduleRoundWork } from './challenges';
-import { answerClientError, HSTS, SECURITY_HEADERS } from './headers';
-import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './limits';
-import { schedulePurges } from './purge';
-import { createPushStandIn, registerPushStandIn } from './push';
-import { canonicalUrl, registerWebServices } from './services/router';
+import { badRequest, HttpError } from './http/errors';
+import { answerClientError, HSTS, SECURITY_HEADERS } from './http/headers';
+import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './http/limits';
+import { registerPushStandIn } from './pushRoutes';
 import type { ServiceContext } from './services/context';
-import { badRequest, HttpError } from './services/validate';
+import { canonicalUrl, registerWebServices } from './services/router';
 import { registerSignIn } from './signIn';
+import { broadcastOf } from './store/broadcast';
 
 export type { ServerConfig } from './config';
 
-export { SECURITY_HEADERS } from './headers';
+export { SECURITY_HEADERS } from './http/headers';
 
 /** The security headers with their names in lower case, as Fastify keeps them: no new name per request. */
 const SECURITY_HEADER_LIST = Object.entries(SECURITY_HEADERS).map(([name, value]) => [name.toLowerCase(), value] as const);
@@ -54,9 +56,20 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${members.join('&')}`;
 }
 
+/** The status each refusal of the game's rules is answered with. */
+const DOMAIN_ERROR_STATUS: Readonly<Record<DomainErrorKind, number>> = {
+  invalid: 400,
+  'not-your-round': 403,
+  'no-such-round': 404,
+  // The request is well formed, but the state of the round does not allow it.
+  'round-over': 409,
+  'answers-in-already': 409,
+  'round-not-started': 409,
+};
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // The question bank is loaded only when none is given (tests hand in their own).
-  const resolved = resolveConfig(config, config.questions ?? (await import('./questions/index')));
+  const resolved = resolveConfig(config, config.questions ?? (await import('./domain/questions/index')));
   const app = Fastify({
     logger: resolved.logger
       ? {
@@ -97,7 +110,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DomainError, req, reply) => {
+    if (err instanceof DomainError) return reply.code(DOMAIN_ERROR_STATUS[err.kind]).send({ error: err.message });
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
       return reply.code(status).send({ error: err.message });
@@ -158,7 +172,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     }
     await schedulePurges(ctx);
     scheduleRoundWork(ctx);
-    await resolved.questions.registerQuestionPictures(app);
+    registerQuestionPictures(app, await resolved.questions.loadBankPictures());
     await registerFiles(app, resolved);
   } catch (err) {
     // Whatever was begun (the listening connection, the timers) ends with the app.

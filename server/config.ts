@@ -1,20 +1,15 @@
 /** The reference server's configuration, with the defaults that every unset member takes. */
-import type { Question } from '../src/net/contract';
-import type { FastifyInstance } from 'fastify';
+import type { BotSettings, QuizSource } from './domain/context';
+import type { BankPictures } from './domain/questions/pictures';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './http/limits';
+import type { ServiceSettings } from './services/context';
 import type { Store } from './store';
-import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './limits';
 
-export interface BotSettings {
-  /** Bots (sandbox people marked as bots) accept challenges and play their rounds. */
-  enabled: boolean;
-  /** How long a bot waits before it plays its part of a round, in milliseconds. */
-  playDelayMs: number;
-}
+export type { BotSettings } from './domain/context';
 
-/** The question bank the quiz services draw from (server/questions/index.ts by default). */
-export interface QuestionBank {
-  buildQuiz(opts: { category: number; language: number; count: number; random?: () => number }): Question[];
-  registerQuestionPictures(app: FastifyInstance): Promise<void>;
+/** The question bank the quiz services draw from (server/domain/questions by default), and the pictures its questions show. */
+export interface QuestionBank extends QuizSource {
+  loadBankPictures(): Promise<BankPictures>;
 }
 
 export interface ServerConfig {
@@ -47,7 +42,7 @@ export interface ServerConfig {
   now?: () => number;
   /** Random numbers in [0, 1) for question draws, random opponents and bots (Math.random by default). */
   random?: () => number;
-  /** The question bank; server/questions by default. */
+  /** The question bank; server/domain/questions by default. */
   questions?: QuestionBank;
   /**
    * The sandbox: the Graph and push stand-ins and the bots. Off, Facebook access tokens are checked
@@ -74,7 +69,7 @@ export interface ServerConfig {
    * stopped since is settled all the same.
    */
   roundWorkIntervalMs?: number;
-  /** Requests per address per window of the limited routes (server/limits.ts); false for no limits. */
+  /** Requests per address per window of the limited routes (server/http/limits.ts); false for no limits. */
   rateLimits?: Partial<RateLimits> | false;
   /** The HTTP server's time-outs, in milliseconds. */
   timeouts?: Partial<Timeouts>;
@@ -86,29 +81,16 @@ export interface ServerConfig {
   trustProxy?: string;
 }
 
-export interface ResolvedConfig {
+/** Every setting, resolved: those the routes and the domain read, and those the app is built with. */
+export interface ResolvedConfig extends ServiceSettings {
   store: Store;
   clientDir: string;
   dictionariesDir: string;
   adsWeights: number[];
-  tokenLifetimeSeconds: number;
-  sessionLifetimeSeconds: number;
-  roundExpiryHours: number;
-  bots: BotSettings;
   logger: boolean | 'errors';
-  publicUrl: string;
-  now: () => number;
-  random: () => number;
   questions: QuestionBank;
-  sandbox: boolean;
-  graphUrl: string;
   facebookAppId: string;
   graphTimeoutMs: number;
-  maxSessionsPerPlayer: number;
-  appRequestsPerHour: number;
-  appRequestLifetimeSeconds: number;
-  purgeIntervalMs: number;
-  roundWorkIntervalMs: number;
   rateLimits: RateLimits | null;
   timeouts: Timeouts;
   trustProxy: string;

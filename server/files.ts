@@ -1,4 +1,4 @@
-/** The plain files: the built client at "/", the dictionaries and the advertising weights. */
+/** The plain files: the built client at "/", the dictionaries, the advertising weights and the question bank's pictures. */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
@@ -6,8 +6,9 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ResolvedConfig } from './config';
-import { HttpError, notFound } from './services/validate';
+import { PICTURE_PREFIX } from './domain/questions/paths';
+import type { BankPictures } from './domain/questions/pictures';
+import { HttpError, notFound } from './http/errors';
 
 /** The dictionary file of each language code; nothing else is ever read from the dictionaries folder. */
 const DICTIONARY_FILES: ReadonlyMap<string, string> = new Map([
@@ -46,7 +47,34 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-export async function registerFiles(app: FastifyInstance, config: ResolvedConfig): Promise<void> {
+/** Where the files are. */
+export interface FileSettings {
+  /** The built client, served at "/". */
+  clientDir: string;
+  /** Holds EN.json, IT.json, DE.json, FR.json and ES.json. */
+  dictionariesDir: string;
+  /** /adsProvider.js: the weights of the advertising networks. */
+  adsWeights: number[];
+}
+
+/** How long a phone may keep a question's picture: they never change under the same address. */
+const PICTURE_MAX_AGE_S = 24 * 60 * 60;
+
+/** Serves the bank's pictures under /quiz-img/; any other name there is 404. */
+export function registerQuestionPictures(app: FastifyInstance, pictures: BankPictures): void {
+  app.get<{ Params: { '*': string } }>(`${PICTURE_PREFIX}*`, async (request, reply) => {
+    const picture = pictures.get(PICTURE_PREFIX + request.params['*']);
+    if (!picture) return reply.code(404).send({ error: 'No such picture' });
+    return reply
+      .header('Content-Type', picture.type)
+      .header('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_S}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(picture.body);
+  });
+}
+
+export async function registerFiles(app: FastifyInstance, config: FileSettings): Promise<void> {
   app.get<{ Params: { file: string } }>('/localization/:file', async (req, reply) => {
     const file = DICTIONARY_FILES.get(req.params.file);
     if (!file) throw notFound('there is no dictionary for this language');

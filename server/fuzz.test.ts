@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits } from '../src/net/json';
-import { seededRandom } from './questions/seededRandom';
+import { seededRandom } from '../src/shared/seededRandom';
 import { routedMethods } from './services/router';
 import type { SqliteSql } from './store/sqlite';
 import { callMethod, gameScoring, makeFixture, okReply, signIn, type Fixture } from './testFixture';

@@ -32,7 +32,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS } from './config';
-import { DEFAULT_RATE_LIMITS } from './limits';
+import { DEFAULT_RATE_LIMITS } from './http/limits';
 import { seedOnce } from './store/seed';
 import { DEFAULT_POOL_SIZE } from './store/postgres';
 import { openStore, type Store } from './store';

@@ -3,9 +3,10 @@ import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { CATEGORY_IDS } from '../src/net/ids';
 import { Methods } from '../src/net/methods';
-import { NOTIFICATION_SOUNDS } from './challenges';
-import { createPushStandIn, PUSH_PREFIX, type PushMessage, type PushStream } from './push';
-import { broadcastOf, type Broadcast } from './broadcast';
+import { NOTIFICATION_SOUNDS } from './domain/challenges';
+import { createPushStandIn, type PushMessage, type PushStream } from './domain/push';
+import { PUSH_PREFIX } from './http/paths';
+import { broadcastOf, type Broadcast } from './store/broadcast';
 import { gameScoring, GIULIA, makeFixture, MARCO, post, signIn, START, type Fixture } from './testFixture';
 import { freshStore, TEST_ENGINE, type TestStore } from './testing/database';
 

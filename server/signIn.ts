@@ -8,9 +8,10 @@ import type { SignInReply } from '../src/net/contract';
 import { Handlers } from '../src/net/methods';
 import type { ServiceContext } from './services/context';
 import { sameFbId } from './services/context';
-import { badRequest, isObject } from './services/validate';
+import { badRequest } from './http/errors';
+import { isObject } from './http/validate';
 import type { FbPerson } from './store';
-import { cleanName, cleanText, MAX_EMAIL } from './text';
+import { cleanName, cleanText, MAX_EMAIL } from './domain/text';
 
 export const AuthError = { SignedIn: 0, UnknownPlayer: 1, Refused: 2 } as const;
 

@@ -25,7 +25,7 @@ export const stubQuestions: QuestionBank = {
       Thumbnail: i === 0 ? '/quiz-img/q.svg' : null,
     }));
   },
-  async registerQuestionPictures() {},
+  loadBankPictures: async () => new Map(),
 };
 
 export interface Fixture {

@@ -4,7 +4,7 @@ import {
   Canvas, hex, mix, circle, ellipse, ring, roundRect, rect, stroke, line, polygon, arcPoints,
   starPoints, union, intersect, subtract, grow, shift, rotate, verticalGradient, radialGradient,
 } from './lib/raster.mjs';
-import { seededRandom } from '../../server/questions/seededRandom.js';
+import { seededRandom } from '../../src/shared/seededRandom.js';
 import { fitText, layoutText, textField } from './lib/text.mjs';
 
 export const C = {

@@ -24,6 +24,7 @@ export const PURE = [
   'src/net/methods.ts',
   'src/game/scoring.ts',
   'src/shell/levels.ts',
+  'src/shared/seededRandom.js',
 ];
 
 /** Test files and test helpers may reach anything. */

@@ -4,11 +4,11 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../services/context';
-import { badRequest, boundedText, fbId, isObject, readBody, text, type Reader } from '../services/validate';
+import { badRequest } from '../http/errors';
+import { GRAPH_PREFIX } from '../http/paths';
+import { boundedText, fbId, isObject, readBody, text, type Reader } from '../http/validate';
 import { fullName, type FbPerson, type FbRequest, type Store } from '../store';
 import { avatarSvg, DEFAULT_PICTURE_SIZE, pictureSize } from './avatar';
-
-export const GRAPH_PREFIX = '/graph';
 
 const PICTURE_MAX_AGE_SECONDS = 3600;
 const MAX_TITLE = 200;

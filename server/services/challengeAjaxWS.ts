@@ -24,8 +24,8 @@ import type {
 } from '../../src/net/contract';
 import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
 import { CATEGORIES } from '../../src/net/ids';
-import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../challenges';
-import { GRAPH_PREFIX } from '../graph';
+import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../domain/challenges';
+import { GRAPH_PREFIX } from '../http/paths';
 import { fullName, type Player, type Round, type RoundPlayer, type StoredAnswer } from '../store';
 import {
   facebookPerson,
@@ -38,23 +38,8 @@ import {
   type ServiceMethods,
 } from './context';
 import { withAbsolutePictures } from './pack';
-import {
-  arrayOf,
-  categoryId,
-  fbId,
-  forbidden,
-  int,
-  intBetween,
-  jsonText,
-  languageId,
-  notFound,
-  nullable,
-  numBetween,
-  record,
-  text,
-  unauthorized,
-  type ShapeOf,
-} from './validate';
+import { forbidden, notFound, unauthorized } from '../http/errors';
+import { arrayOf, categoryId, fbId, int, intBetween, jsonText, languageId, nullable, numBetween, record, text, type ShapeOf } from '../http/validate';
 import { levelOf } from '../../src/shell/levels';
 
 /** The most questions a round may have: the bank draws at most this many. */

@@ -14,9 +14,9 @@ import type {
 import { scoreRound } from '../../src/game/scoring';
 import { jsonDigits } from '../../src/net/json';
 import type { ServerConfig } from '../app';
-import { createChallenge } from '../challenges';
+import { createChallenge } from '../domain/challenges';
 import { resolveConfig } from '../config';
-import { seededRandom } from '../questions/seededRandom';
+import { seededRandom } from '../../src/shared/seededRandom';
 import { ROSA, SEED_PEOPLE } from '../store/seed';
 import type { ServiceContext } from './context';
 import {

@@ -21,7 +21,8 @@ import {
   type ServiceContext,
   type ServiceMethods,
 } from './context';
-import { categoryId, fbId, forbidden, int, intBetween, nullable, text, type ShapeOf } from './validate';
+import { forbidden } from '../http/errors';
+import { categoryId, fbId, int, intBetween, nullable, text, type ShapeOf } from '../http/validate';
 
 /** Rows per page of every ranking. */
 const PAGE_SIZE = 20;

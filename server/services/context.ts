@@ -1,35 +1,38 @@
 /** What every web-service method is given, the method tables keyed by the contract, and the checks that tie a request to its player. */
 import type { FastifyRequest } from 'fastify';
-import { readJson } from '../../src/net/json';
-import type { ResolvedConfig } from '../config';
-import type { FacebookIdentity } from '../facebook';
-import type { PushStandIn } from '../push';
-import type { FbPerson, Player, Store } from '../store';
 import { sameFbId } from '../../src/net/ids';
-import {
-  badRequest,
-  forbidden,
-  isObject,
-  readBody,
-  unauthorized,
-  type Read,
-  type Shape,
-  type ShapeOf,
-} from './validate';
+import { readJson } from '../../src/net/json';
+import type { DomainContext, DomainSettings } from '../domain/context';
+import type { FacebookIdentity } from '../domain/facebook';
+import type { FbPerson, Player } from '../store';
+import { badRequest, forbidden, unauthorized } from '../http/errors';
+import { isObject, readBody, type Read, type Shape, type ShapeOf } from '../http/validate';
 
 export { sameFbId };
 
-export interface ServiceContext {
-  store: Store;
-  config: ResolvedConfig;
-  /** Runs `task` once, `delayMs` from now, unless the server closes first. */
-  schedule(delayMs: number, task: () => void | Promise<void>): void;
-  /** The push service that carries notifications to the players' devices. */
-  push: PushStandIn;
+/** The settings the web services, the sign-in handlers and the Graph stand-in read, besides the domain's. */
+export interface ServiceSettings extends DomainSettings {
+  /** The server's public address, which question pictures are given under; "" for root-relative. */
+  publicUrl: string;
+  /** The sandbox's stand-ins are offered, and its people sign in. */
+  sandbox: boolean;
+  /** The Facebook Graph API that checks access tokens when the sandbox is off. */
+  graphUrl: string;
+  /** Lifetime of a sandbox Facebook access token, in seconds. */
+  tokenLifetimeSeconds: number;
+  /** Lifetime of a game-server session token, in seconds. */
+  sessionLifetimeSeconds: number;
+  /** Live sessions a player may hold; signing in once more ends the oldest. */
+  maxSessionsPerPlayer: number;
+  /** App requests of the Graph stand-in one sender may send in an hour. */
+  appRequestsPerHour: number;
+}
+
+/** What the routes of the server are given: the domain's context, their settings and whose a Facebook token is. */
+export interface ServiceContext extends DomainContext {
+  config: ServiceSettings;
   /** Tells whose a Facebook access token is: the sandbox's stand-in, or the Graph. */
   facebook: FacebookIdentity;
-  /** Logs a failure that the request it happened in does not answer for (a notification lost). */
-  logError(err: unknown, message: string): void;
 }
 
 /**

@@ -8,7 +8,7 @@ import type {
 import { Methods } from '../../src/net/methods';
 import { makeFixture, post, type Fixture } from '../testFixture';
 import { method, queryMethod, type ServiceMethods } from './context';
-import { fbId, int, nullable, text, type ShapeOf } from './validate';
+import { fbId, int, nullable, text, type ShapeOf } from '../http/validate';
 
 /*
  * Type-level checks, judged by the type check (tsc): each line after a @ts-expect-error must fail

@@ -8,9 +8,10 @@ import type {
   SetDeviceInfoRequest,
   SetUserProfileInfoRequest,
 } from '../../src/net/contract';
-import { ownRound } from '../challenges';
+import { ownRound } from '../domain/challenges';
 import { method, requireOwnUserId, sessionPlayer, type ServiceMethods } from './context';
-import { badRequest, boundedText, fbId, int, intBetween, languageId, notFound, text, type Reader, type ShapeOf } from './validate';
+import { badRequest, notFound } from '../http/errors';
+import { boundedText, fbId, int, intBetween, languageId, text, type Reader, type ShapeOf } from '../http/validate';
 
 const MAX_VERSION = 32;
 const MAX_DEVICE_ID = 200;

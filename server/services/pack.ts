@@ -1,7 +1,6 @@
-/** Question packs as the services give them: drawn from the bank, with pictures under the public address. */
+/** Question packs as the services give them: with pictures under the public address. */
 import type { Question } from '../../src/net/contract';
 import type { ServiceContext } from './context';
-import { badRequest } from './validate';
 
 /** A root-relative picture address under the public address ("" keeps it root-relative). */
 function absolute(origin: string, url: string | null | undefined): string | null | undefined {
@@ -12,19 +11,9 @@ function absolute(origin: string, url: string | null | undefined): string | null
  * The question with its picture addresses under the server's public address. The address is a
  * setting: a request's own Host header is not trusted with it.
  */
-export function withAbsolutePictures(ctx: ServiceContext, q: Question): Question {
+export function withAbsolutePictures(ctx: Pick<ServiceContext, 'config'>, q: Question): Question {
   const origin = ctx.config.publicUrl;
   const out: Question = { ...q, Answers: q.Answers.map((a) => ({ ...a, ImageUrl: absolute(origin, a.ImageUrl) })) };
   if (q.Thumbnail !== undefined) out.Thumbnail = absolute(origin, q.Thumbnail);
   return out;
-}
-
-/** `count` questions of the bank; a category, language or count the bank does not serve is a bad request. */
-export function drawQuestions(ctx: ServiceContext, category: number, language: number, count: number): Question[] {
-  try {
-    return ctx.config.questions.buildQuiz({ category, language, count, random: ctx.config.random });
-  } catch (e) {
-    if (e instanceof RangeError) throw badRequest(e.message);
-    throw e;
-  }
 }

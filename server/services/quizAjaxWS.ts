@@ -1,8 +1,10 @@
 /** QuizAjaxWS: the question pack of a training game, fetched with the query form. */
 import type { GetQuizQuery, QuizAjaxWSContract, QuizReply } from '../../src/net/contract';
 import { GUEST_TOKEN, queryMethod, sessionPlayer, type ServiceMethods } from './context';
-import { drawQuestions, withAbsolutePictures } from './pack';
-import { badRequest, nullable, text, type Reader, type ShapeOf } from './validate';
+import { drawQuestions } from '../domain/quiz';
+import { withAbsolutePictures } from './pack';
+import { badRequest } from '../http/errors';
+import { nullable, text, type Reader, type ShapeOf } from '../http/validate';
 
 const DIGIT_TEXT = /^-?\d{1,9}$/;
 

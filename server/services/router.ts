@@ -5,13 +5,13 @@
  * `canonicalUrl` rewrites them to one spelling before routing; method names match exactly.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { settleRounds } from '../challenges';
+import { settleRounds } from '../domain/challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
 import type { JsonSchema, ServiceContext } from './context';
 import { notificationWS } from './notificationWS';
 import { quizAjaxWS } from './quizAjaxWS';
-import { HttpError } from './validate';
+import { HttpError } from '../http/errors';
 
 const FOLDER = 'AjaxServices';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../questions/seededRandom';
+import { seededRandom } from '../../src/shared/seededRandom';
 import type { Sql, Store } from '.';
 import { freshStore } from '../testing/database';
 

@@ -5,7 +5,7 @@
  * in one category, long enough to scroll its rankings.
  */
 import { CATEGORY, CATEGORY_IDS } from '../../src/net/ids';
-import { seededRandom } from '../questions/seededRandom';
+import { seededRandom } from '../../src/shared/seededRandom';
 import type { CategoryStats, Store } from './index';
 import type { BotSkill, FbPerson } from './sandbox';
 import { fullName } from './sandbox';

@@ -1,6 +1,6 @@
 // A small synthesizer: additive and FM voices with envelopes, noise drums, and a sequencer
 // that reads note lines such as "C5:1 E5:0.5 r:0.5" (pitch:beats, r is a rest).
-import { seededRandom } from '../../../server/questions/seededRandom.js';
+import { seededRandom } from '../../../src/shared/seededRandom.js';
 
 export const RATE = 22050;
 const TAU = Math.PI * 2;

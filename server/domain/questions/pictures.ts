@@ -1,25 +1,26 @@
 /**
- * The bank's pictures under /quiz-img/: the flags of the Flags category (flag-icons, MIT) and the drawings
- * of the Logo category. Only addresses the bank itself uses are served; a request is looked up by name in
- * that table and never turned into a file path.
+ * The bank's pictures, by their addresses under /quiz-img/: the flags of the Flags category
+ * (flag-icons, MIT) and the drawings of the Logo category. Only addresses the bank itself uses
+ * are served (../../files.ts): a request is looked up by name in this table and never turned into
+ * a file path.
  */
-import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { flagCodes } from './flags';
-import { flagPath, PICTURE_PREFIX, symbolPath } from './paths';
+import { flagPath, symbolPath } from './paths';
 import { symbolSvg } from './symbolArt';
 import { symbolArtNames } from './symbols';
 
 const SVG_TYPE = 'image/svg+xml';
-/** How long a phone may keep a picture: they never change under the same address. */
-const PICTURE_MAX_AGE_S = 24 * 60 * 60;
 
-interface Picture {
+export interface Picture {
   type: string;
   body: Buffer;
 }
+
+/** Every picture of the bank, by its address. */
+export type BankPictures = ReadonlyMap<string, Picture>;
 
 function flagsFolder(): string {
   const packageJson = createRequire(import.meta.url).resolve('flag-icons/package.json');
@@ -32,7 +33,7 @@ export function bankPictureAddresses(): string[] {
 }
 
 /** Reads the flags and draws the symbols once; fails loudly when a picture of the bank is missing. */
-export async function loadBankPictures(): Promise<Map<string, Picture>> {
+export async function loadBankPictures(): Promise<BankPictures> {
   const folder = flagsFolder();
   const pictures = new Map<string, Picture>();
   await Promise.all(
@@ -47,19 +48,4 @@ export async function loadBankPictures(): Promise<Map<string, Picture>> {
     pictures.set(symbolPath(art), { type: SVG_TYPE, body: Buffer.from(svg, 'utf8') });
   }
   return pictures;
-}
-
-/** Serves the bank's pictures under /quiz-img/; any other name there is 404. */
-export async function registerQuestionPictures(app: FastifyInstance): Promise<void> {
-  const pictures = await loadBankPictures();
-  app.get<{ Params: { '*': string } }>(`${PICTURE_PREFIX}*`, async (request, reply) => {
-    const picture = pictures.get(PICTURE_PREFIX + request.params['*']);
-    if (!picture) return reply.code(404).send({ error: 'No such picture' });
-    return reply
-      .header('Content-Type', picture.type)
-      .header('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_S}`)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(picture.body);
-  });
 }

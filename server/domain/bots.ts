@@ -3,9 +3,9 @@
  * round once its delay has passed, with answers drawn from a skill of their own and scored by the
  * game's own rule.
  */
-import type { Question } from '../src/net/contract';
-import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../src/game/scoring';
-import type { BotSkill, StoredAnswer } from './store';
+import type { Question } from '../../src/net/contract';
+import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../../src/game/scoring';
+import type { BotSkill, StoredAnswer } from '../store';
 
 /** The skill of a bot that has none of its own. */
 export const DEFAULT_BOT_SKILL: BotSkill = { accuracy: 0.6, answerMs: 2500 };

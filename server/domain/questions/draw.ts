@@ -1,5 +1,5 @@
 /** Random draws shared by the categories: shuffles, picks and the assembly of one question record. */
-import type { AnswerOption, Question } from '../../src/net/contract';
+import type { AnswerOption, Question } from '../../../src/net/contract';
 import type { Lang } from './languages';
 
 export type Random = () => number;

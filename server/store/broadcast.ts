@@ -6,8 +6,8 @@
  * process, as a push message to a phone without network is.
  */
 import pg from 'pg';
-import type { PostgresSql } from './store/postgres';
-import type { Sql } from './store/sql';
+import type { PostgresSql } from './postgres';
+import type { Sql } from './sql';
 
 export interface Broadcast {
   /** Sends `data` under `topic` to every process's subscribers, later, never within this call. */

@@ -1,29 +1,9 @@
 import type { Received } from '../../src/net/contract';
 import { isCategoryId, isLanguageId } from '../../src/net/ids';
 import { digitsOf, isJsonDigits, readJson } from '../../src/net/json';
+import { badRequest } from './errors';
 
-/**
- * Request checking shared by every web service: typed readers for the members of a JSON body,
- * and the error that turns into a short JSON reply with its HTTP status.
- */
-
-/** An error whose message is safe to send back as `{ "error": message }` with `statusCode`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-/** The request is well formed, but the state of what it names does not allow it. */
-export const conflict = (message: string) => new HttpError(409, message);
-export const unauthorized = (message = 'the session token is not valid; sign in again') => new HttpError(401, message);
-export const forbidden = (message = 'the session token does not belong to this player') => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
+/** Request checking shared by every route: typed readers for the members of a JSON body. */
 
 /** Reads one member; throws a 400 naming the member (never echoing its value). */
 export type Reader<T> = (value: unknown, name: string) => T;

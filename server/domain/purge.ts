@@ -1,5 +1,5 @@
 /** What outlives its use is deleted on a timer: expired sessions and access tokens, old app requests and request counts. */
-import type { ServiceContext } from './services/context';
+import type { DomainContext } from './context';
 
 export interface Purged {
   sessions: number;
@@ -12,7 +12,7 @@ export interface Purged {
 const RATE_COUNT_LIFETIME_MS = 3600 * 1000;
 
 /** Deletes, as of now, the expired sessions and sandbox access tokens, the app requests past their lifetime and old request counts. */
-async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Promise<Purged> {
+async function purgeExpired(ctx: Pick<DomainContext, 'store' | 'config'>): Promise<Purged> {
   const now = ctx.config.now();
   const { sessions, sandbox, rateCounters } = ctx.store;
   return {
@@ -24,7 +24,7 @@ async function purgeExpired(ctx: Pick<ServiceContext, 'store' | 'config'>): Prom
 }
 
 /** Purges now, and again every `purgeIntervalMs` until the server closes. */
-export async function schedulePurges(ctx: ServiceContext): Promise<void> {
+export async function schedulePurges(ctx: DomainContext): Promise<void> {
   const round = async () => {
     // The next round is set first, so that a failed purge does not end them.
     ctx.schedule(ctx.config.purgeIntervalMs, round);

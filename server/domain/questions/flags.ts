@@ -1,5 +1,5 @@
 /** "Flags": a flag shown, four country names to choose from; or a country named, four flags to choose from. */
-import type { Question } from '../../src/net/contract';
+import type { Question } from '../../../src/net/contract';
 import { drawFromBank, fourAnswers, makeQuestion, pickTiered, pictureAnswer, textAnswer, type BankEntry, type Random } from './draw';
 import { neighbourTiers, quizCountries, type QuizCountry } from './countries';
 import { t, type Lang, type Texts } from './languages';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Question } from '../../src/net/contract';
-import { CATEGORY_IDS, LANGUAGE_IDS } from '../../src/net/ids';
+import type { Question } from '../../../src/net/contract';
+import { CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/net/ids';
 import { brazil2014Bank } from './brazil2014';
 import { capitalsBank } from './capitals';
 import type { BankEntry } from './draw';
 import { flagsBank } from './flags';
 import { buildQuiz } from './index';
 import { ALL_LANGS } from './languages';
-import { seededRandom } from './seededRandom';
+import { seededRandom } from '../../../src/shared/seededRandom';
 import { symbolsBank } from './symbols';
 
 const CASES = CATEGORY_IDS.flatMap((category) => LANGUAGE_IDS.map((language) => ({ category, language })));

@@ -3,9 +3,9 @@
  * otherwise the Facebook Graph API is asked, for the profile and for the application the token
  * was issued to.
  */
-import type { FbPerson } from './store';
-import type { SandboxStore } from './store/sandbox';
-import { hashToken } from './store/tokens';
+import type { FbPerson } from '../store';
+import type { SandboxStore } from '../store/sandbox';
+import { hashToken } from '../store/tokens';
 
 export interface FacebookIdentity {
   /** The person whose live access token this is; null when the token is refused or cannot be checked. */

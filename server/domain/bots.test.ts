@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { playBotGame } from './bots';
-import { seededRandom } from './questions/seededRandom';
-import { stubQuestions } from './testFixture';
+import { seededRandom } from '../../src/shared/seededRandom';
+import { stubQuestions } from '../testFixture';
 
 const questions = stubQuestions.buildQuiz({ category: 1, language: 0, count: 10 });
 

@@ -6,10 +6,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import type { MethodName } from '../src/net/contract';
-import { Handlers } from '../src/net/methods';
-import { GRAPH_PREFIX } from './graph';
-import type { RateCounterStore } from './store/rateCounters';
+import type { MethodName } from '../../src/net/contract';
+import { Handlers } from '../../src/net/methods';
+import { GRAPH_PREFIX } from './paths';
+import type { RateCounterStore } from '../store/rateCounters';
 
 /**
  * The largest body a client sends legitimately is SendPlayerAnswers with the most questions a

@@ -1,5 +1,5 @@
 /** "Brazil 2014": questions on the 2014 FIFA World Cup, written for this game in every language. */
-import type { Question } from '../../src/net/contract';
+import type { Question } from '../../../src/net/contract';
 import { drawFromBank, fourAnswers, makeQuestion, textAnswer, type BankEntry, type Random } from './draw';
 import { same, t, type Lang, type Texts } from './languages';
 

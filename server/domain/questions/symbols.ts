@@ -2,7 +2,7 @@
  * "Logo": a drawn sign or symbol is shown, four names or meanings to choose from. The drawings are our own
  * (symbolArt.ts); wrong answers come from the same family of symbols, then from the other families.
  */
-import type { Question } from '../../src/net/contract';
+import type { Question } from '../../../src/net/contract';
 import { drawFromBank, fourAnswers, makeQuestion, pickTiered, textAnswer, type BankEntry, type Random } from './draw';
 import { t, type Lang, type Texts } from './languages';
 import { symbolPath } from './paths';

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AvailablePlayers, SignInReply } from '../src/net/contract';
-import { resolveConfig } from './config';
+import type { AvailablePlayers, SignInReply } from '../../src/net/contract';
+import { resolveConfig } from '../config';
 import { graphIdentity, VERIFIED_TOKEN_MS } from './facebook';
-import { GIULIA, makeFixture, okReply, post, START, stubQuestions, type Fixture } from './testFixture';
+import { GIULIA, makeFixture, okReply, post, START, stubQuestions, type Fixture } from '../testFixture';
 
 const APP_ID = '123456789012345';
 const NEWCOMER = '10000555444333221';

@@ -2,8 +2,8 @@
  * The question bank of the reference server: packs of questions for the five categories in the five quiz
  * languages, and the pictures those questions show.
  */
-import type { Question } from '../../src/net/contract';
-import { CATEGORY, CATEGORY_IDS, LANGUAGE_IDS } from '../../src/net/ids';
+import type { Question } from '../../../src/net/contract';
+import { CATEGORY, CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/net/ids';
 import { drawBrazil2014 } from './brazil2014';
 import { drawCapitals } from './capitals';
 import type { Random } from './draw';
@@ -12,7 +12,7 @@ import { LANG_OF_ID, type Lang } from './languages';
 import { drawNumbers } from './numbers';
 import { drawSymbols } from './symbols';
 
-export { registerQuestionPictures } from './pictures';
+export { loadBankPictures } from './pictures';
 
 export const MIN_QUESTIONS = 1;
 export const MAX_QUESTIONS = 20;

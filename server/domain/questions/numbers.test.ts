@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY, LANGUAGE_IDS } from '../../src/net/ids';
+import { CATEGORY, LANGUAGE_IDS } from '../../../src/net/ids';
 import { buildQuiz } from './index';
-import { seededRandom } from './seededRandom';
+import { seededRandom } from '../../../src/shared/seededRandom';
 
 /** Works the exercise out again from the text the player sees. */
 function solve(text: string): number {

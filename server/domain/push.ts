@@ -1,23 +1,17 @@
 /**
  * A stand-in for the push service, for the sandbox: it hands out registration ids, holds one
- * event stream (server-sent events) per registration, and delivers the messages the game server
- * sends to a registration. Mounted at /push/sandbox.
+ * event stream per registration, and delivers the messages the game server sends to a
+ * registration, whichever process holds its stream. Its routes are in ../pushRoutes.ts.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Broadcast } from './broadcast';
-import { boundedText, isObject, notFound, readBody } from './services/validate';
-import type { PushRegistrationStore } from './store/pushRegistrations';
-
-export const PUSH_PREFIX = '/push/sandbox';
+import type { Broadcast } from '../store/broadcast';
+import type { PushRegistrationStore } from '../store/pushRegistrations';
 
 /** Registrations past this many push out the oldest, with its stream. */
 export const MAX_REGISTRATIONS = 10_000;
-const MAX_SENDER_ID = 64;
 const REGID_BYTES = 24;
 /** A registration id as handed out: base64url of REGID_BYTES random bytes. */
-const REGID_LENGTH = 32;
-const REGID_FORMAT = new RegExp(`^[A-Za-z0-9_-]{1,${REGID_LENGTH}}$`);
+export const REGID_LENGTH = 32;
 
 /** An open event stream of one registration. */
 export interface PushStream {
@@ -141,48 +135,4 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
     },
   };
   return standIn;
-}
-
-const regidMember = boundedText(1, REGID_LENGTH);
-
-export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn): void {
-  app.post(`${PUSH_PREFIX}/register`, async (req, reply) => {
-    readBody(req.body, { senderID: boundedText(0, MAX_SENDER_ID) });
-    reply.header('Cache-Control', 'no-store');
-    return { regid: await standIn.register() };
-  });
-
-  app.post(`${PUSH_PREFIX}/unregister`, async (req) => {
-    const { regid } = readBody(req.body, { regid: regidMember });
-    if (!(await standIn.unregister(regid))) throw notFound('there is no such registration');
-    return {};
-  });
-
-  // The stream stays open until the page closes it, the registration ends or the server stops.
-  app.get(`${PUSH_PREFIX}/events`, async (req, reply) => {
-    const regid = isObject(req.query) ? req.query.regid : undefined;
-    if (typeof regid !== 'string' || !REGID_FORMAT.test(regid) || !(await standIn.has(regid))) {
-      return reply.code(404).send({ error: 'there is no such registration' });
-    }
-    reply.hijack();
-    const raw = reply.raw;
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) raw.setHeader(name, value);
-    raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-    });
-    // A comment line, so that the client sees the stream open at once.
-    raw.write(': open\n\n');
-    const stream: PushStream = {
-      send: (data) => void raw.write(`data: ${data}\n\n`),
-      close: () => raw.end(),
-    };
-    raw.on('close', () => standIn.detach(regid, stream));
-    if (raw.destroyed) return;
-    // Ended in the meantime: the stream closes as it would have.
-    if (!(await standIn.attach(regid, stream))) raw.end();
-    // The page went away while the stream was being attached: its close came before there was anything to detach.
-    else if (raw.destroyed) standIn.detach(regid, stream);
-  });
 }

@@ -1,5 +1,5 @@
 /** "Capitals": a country named, four cities to choose from. */
-import type { Question } from '../../src/net/contract';
+import type { Question } from '../../../src/net/contract';
 import { drawFromBank, fourAnswers, makeQuestion, pickTiered, shuffled, textAnswer, type BankEntry, type Random } from './draw';
 import { neighbourTiers, quizCountries, type QuizCountry } from './countries';
 import { t, type Lang, type Texts } from './languages';

@@ -1,12 +1,12 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeJson } from '../src/net/json';
-import { Methods } from '../src/net/methods';
+import { writeJson } from '../../src/net/json';
+import { Methods } from '../../src/net/methods';
 import { HSTS, SECURITY_HEADERS } from './headers';
 import { BODY_LIMIT_BYTES } from './limits';
-import { startServer, type RunningServer } from './main';
-import { makeFixture, post, stubQuestions, type Fixture } from './testFixture';
-import { TEST_ENGINE } from './testing/database';
+import { startServer, type RunningServer } from '../main';
+import { makeFixture, post, stubQuestions, type Fixture } from '../testFixture';
+import { TEST_ENGINE } from '../testing/database';
 
 let f: Fixture;
 afterEach(async () => {

@@ -6,15 +6,15 @@
  * web-service call (`settleRounds`), so no timer is needed for the state to be right. Once a
  * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
  */
-import type { Question } from '../src/net/contract';
-import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../src/game/scoring';
+import type { Question } from '../../src/net/contract';
+import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../../src/game/scoring';
+import type { Player, Round, RoundPlayer, StoredAnswer } from '../store';
+import { sqlErrorKind } from '../store/sql';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
+import type { DomainContext } from './context';
+import { answersInAlready, DomainError, invalid, noSuchRound, notYourRound, roundNotStarted, roundOver } from './errors';
 import type { PushMessage } from './push';
-import type { ServiceContext } from './services/context';
-import { drawQuestions } from './services/pack';
-import { badRequest, conflict, forbidden, HttpError, notFound } from './services/validate';
-import { sqlErrorKind } from './store/sql';
-import type { Player, Round, RoundPlayer, StoredAnswer } from './store';
+import { drawQuestions } from './quiz';
 
 /** The sounds of notifications: files of the client's own Sounds/ folder. */
 export const NOTIFICATION_SOUNDS = {
@@ -35,7 +35,7 @@ interface RoundNews {
  * dropped. The game is stored by then: a notification that cannot go out is logged and lost, as
  * one to a phone without network is, and the request that stored the game still succeeds.
  */
-async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void> {
+async function notifyPlayer(ctx: DomainContext, news: RoundNews): Promise<void> {
   const message: PushMessage = {
     event: 'message',
     foreground: true,
@@ -50,7 +50,6 @@ async function notifyPlayer(ctx: ServiceContext, news: RoundNews): Promise<void>
 }
 
 const HOUR_MS = 3600 * 1000;
-const ANSWERS_IN_ALREADY = 'the answers of this round are in already';
 
 /** The winner of a round both have played: the first player with the higher score, else the second. */
 export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): RoundPlayer {
@@ -65,7 +64,7 @@ export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): Round
  * the transaction, so that of its two players' games stored at once the second sees the first.
  */
 function recordGame(
-  ctx: ServiceContext,
+  ctx: DomainContext,
   round: Round,
   playerId: number,
   answers: readonly StoredAnswer[],
@@ -78,18 +77,18 @@ function recordGame(
     if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) {
       // Stored meanwhile by the same game sent twice: the second sending is answered as the first.
       if (await sameGameStored(ctx, round.id, playerId, answers, score)) return null;
-      throw conflict(ANSWERS_IN_ALREADY);
+      throw answersInAlready();
     }
     await stats.recordRoundPlayed(playerId, round.category, score, now);
     const after = (await challenges.round(round.id)) ?? round;
     // Read before the lock, the round may have expired since, by another request or process.
-    if (!after.open) throw conflict('the round is over');
+    if (!after.open) throw roundOver();
     const [first, second] = after.players;
     const other = first.playerId === playerId ? second : first;
     const news: RoundNews = { playerId: other.playerId, kind: 'turn', idChallenge: round.challengeId, idManche: round.id };
     if (after.players.some((p) => p.score === -1)) return news;
     const winner = roundWinner(after.players);
-    if (!(await challenges.decide(after, winner.fbId, now))) throw conflict('the round is over');
+    if (!(await challenges.decide(after, winner.fbId, now))) throw roundOver();
     await stats.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };
   });
@@ -100,7 +99,7 @@ function recordGame(
  * the part held by another transaction waits for it to end and then finds it played, or, as
  * `passOver` asks (the timers, which no request waits for), passes it over at once.
  */
-function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: number, passOver: boolean): Promise<RoundNews | null> {
+function playBotTurn(ctx: DomainContext, mancheId: number, botId: number, now: number, passOver: boolean): Promise<RoundNews | null> {
   const { challenges, sandbox, sql } = ctx.store;
   return sql.transaction(async () => {
     if (!(await challenges.claimBotTurn(mancheId, botId, passOver))) return null;
@@ -120,7 +119,7 @@ function playBotTurn(ctx: ServiceContext, mancheId: number, botId: number, now: 
  * its player told once it is stored. A request waits for the turns that another transaction is
  * playing, so that it sees them played; a timer (`passOver`) leaves them to that transaction.
  */
-export async function settleRounds(ctx: ServiceContext, passOver = false): Promise<void> {
+export async function settleRounds(ctx: DomainContext, passOver = false): Promise<void> {
   const now = ctx.config.now();
   const { bots } = ctx.config;
   const { challenges } = ctx.store;
@@ -131,8 +130,9 @@ export async function settleRounds(ctx: ServiceContext, passOver = false): Promi
       try {
         news = await playBotTurn(ctx, turn.mancheId, turn.playerId, now, passOver);
       } catch (err) {
-        // The round expired meanwhile, closed by another request or process: nothing to play.
-        if (err instanceof HttpError && err.statusCode === 409) continue;
+        // The round expired meanwhile, closed by another request or process, or the part was
+        // played by another: nothing to play.
+        if (err instanceof DomainError && (err.kind === 'round-over' || err.kind === 'answers-in-already')) continue;
         throw err;
       }
       if (news) await notifyPlayer(ctx, news);
@@ -142,7 +142,7 @@ export async function settleRounds(ctx: ServiceContext, passOver = false): Promi
 }
 
 /** Settles the rounds every `roundWorkIntervalMs` until the server closes, whichever process created them. */
-export function scheduleRoundWork(ctx: ServiceContext): void {
+export function scheduleRoundWork(ctx: DomainContext): void {
   const round = async () => {
     ctx.schedule(ctx.config.roundWorkIntervalMs, round);
     await settleRounds(ctx, true);
@@ -163,8 +163,8 @@ export interface NewChallenge {
  * A new challenge and its round, with its questions drawn once for both players; when the two
  * already have an open challenge in the category, that one.
  */
-export async function createChallenge(ctx: ServiceContext, c: NewChallenge): Promise<Round> {
-  if (c.first.id === c.second.id) throw badRequest('a player cannot challenge themselves');
+export async function createChallenge(ctx: DomainContext, c: NewChallenge): Promise<Round> {
+  if (c.first.id === c.second.id) throw invalid('a player cannot challenge themselves');
   const { challenges } = ctx.store;
   const open = await challenges.openRoundBetween(c.category, c.first.id, c.second.id);
   if (open) return open;
@@ -193,29 +193,29 @@ export async function createChallenge(ctx: ServiceContext, c: NewChallenge): Pro
 }
 
 /** An opponent without an open challenge with the player in the category: a human first, else a bot; null when none is free. */
-export async function randomOpponent(ctx: ServiceContext, player: Player, category: number): Promise<Player | null> {
+export async function randomOpponent(ctx: DomainContext, player: Player, category: number): Promise<Player | null> {
   const { opponents } = ctx.store;
   const { random, bots } = ctx.config;
   return (await opponents.freeOpponent(player.id, category, false, random)) ?? (bots.enabled ? opponents.freeOpponent(player.id, category, true, random) : null);
 }
 
-/** The round, when the player plays in it: 404 for an unknown round, 403 for another pair's. */
-export async function ownRound(ctx: ServiceContext, player: Player, mancheId: number): Promise<{ round: Round; me: RoundPlayer; other: RoundPlayer }> {
+/** The round, when the player plays in it; an unknown round and another pair's are refused. */
+export async function ownRound(ctx: DomainContext, player: Player, mancheId: number): Promise<{ round: Round; me: RoundPlayer; other: RoundPlayer }> {
   const round = await ctx.store.challenges.round(mancheId);
-  if (!round) throw notFound('there is no such round');
+  if (!round) throw noSuchRound();
   const [first, second] = round.players;
   if (first.playerId === player.id) return { round, me: first, other: second };
   if (second.playerId === player.id) return { round, me: second, other: first };
-  throw forbidden('this round is not one of yours');
+  throw notYourRound();
 }
 
 function requirePlayable(round: Round, me: RoundPlayer): void {
-  if (!round.open) throw conflict('the round is over');
-  if (me.score !== -1) throw conflict(ANSWERS_IN_ALREADY);
+  if (!round.open) throw roundOver();
+  if (me.score !== -1) throw answersInAlready();
 }
 
 /** Records that the player started the round; a round is played once, while it is open. */
-export async function startRound(ctx: ServiceContext, player: Player, mancheId: number): Promise<void> {
+export async function startRound(ctx: DomainContext, player: Player, mancheId: number): Promise<void> {
   const { round, me } = await ownRound(ctx, player, mancheId);
   requirePlayable(round, me);
   await ctx.store.challenges.markStarted(round.id, player.id, ctx.config.now());
@@ -241,7 +241,7 @@ export const START_CLOCK_MARGIN_MS = 1000;
  * Checks a submitted game against the round's questions, as drawn when the round was created:
  * every time lies within the question's time, no answer lies past the end of the game, the
  * answers took no longer than the time since the round started, and the score is the one the
- * game's rule gives these answers. Returns the answers to store; throws a 400 otherwise.
+ * game's rule gives these answers. Returns the answers to store; refuses the game otherwise.
  */
 export function checkPlayedGame(
   questions: readonly Question[],
@@ -250,23 +250,23 @@ export function checkPlayedGame(
   msSinceStart: number,
 ): StoredAnswer[] {
   if (played.length > questions.length)
-    throw badRequest(`member "answersJson" holds more answers than the round's ${questions.length} questions`);
+    throw invalid(`member "answersJson" holds more answers than the round's ${questions.length} questions`);
   const outcomes = played.map((a, i): AnswerOutcome => {
     if (a.UserAnswer === -1) {
-      if (a.AnswerTime !== UNANSWERED_TIME) throw badRequest(`member "answersJson[${i}].AnswerTime" of a time-out must be ${UNANSWERED_TIME}`);
+      if (a.AnswerTime !== UNANSWERED_TIME) throw invalid(`member "answersJson[${i}].AnswerTime" of a time-out must be ${UNANSWERED_TIME}`);
       return { correct: false, elapsedMs: QUESTION_TIME, timedOut: true };
     }
     const elapsedMs = Math.round(a.AnswerTime * 1000);
     if (elapsedMs > QUESTION_TIME + LATE_ANSWER_MS)
-      throw badRequest(`member "answersJson[${i}].AnswerTime" must be seconds within the question's time`);
+      throw invalid(`member "answersJson[${i}].AnswerTime" must be seconds within the question's time`);
     return { correct: a.UserAnswer === questions[i].CorrectAnswerIndex, elapsedMs };
   });
   const game = scoreRound(outcomes);
-  if (game.played < played.length) throw badRequest(`member "answersJson" holds answers past the game's end (question ${game.played + 1})`);
+  if (game.played < played.length) throw invalid(`member "answersJson" holds answers past the game's end (question ${game.played + 1})`);
   const answeringMs = outcomes.reduce((sum, o) => sum + o.elapsedMs, 0);
   if (answeringMs > msSinceStart + START_CLOCK_MARGIN_MS)
-    throw badRequest('member "answersJson" holds answers that took longer than the time since the round started');
-  if (game.score !== score) throw badRequest('member "score" is not the score of these answers');
+    throw invalid('member "answersJson" holds answers that took longer than the time since the round started');
+  if (game.score !== score) throw invalid('member "score" is not the score of these answers');
   return storedForm(played);
 }
 
@@ -275,7 +275,7 @@ function storedForm(played: readonly PlayedQuestion[]): StoredAnswer[] {
 }
 
 /** The player's game of the round as it is stored: the same score, and the same position and time for every question. */
-async function sameGameStored(ctx: ServiceContext, mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number): Promise<boolean> {
+async function sameGameStored(ctx: DomainContext, mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number): Promise<boolean> {
   const round = await ctx.store.challenges.round(mancheId);
   const part = round?.players.find((p) => p.playerId === playerId);
   if (!part || part.score !== score) return false;
@@ -292,7 +292,7 @@ async function sameGameStored(ctx: ServiceContext, mancheId: number, playerId: n
  * was, also once the round is over; another game for the same round is refused.
  */
 export async function submitAnswers(
-  ctx: ServiceContext,
+  ctx: DomainContext,
   player: Player,
   mancheId: number,
   played: readonly PlayedQuestion[],
@@ -301,10 +301,10 @@ export async function submitAnswers(
   const { round, me } = await ownRound(ctx, player, mancheId);
   if (me.score !== -1) {
     if (await sameGameStored(ctx, round.id, player.id, storedForm(played), score)) return;
-    throw conflict(ANSWERS_IN_ALREADY);
+    throw answersInAlready();
   }
   requirePlayable(round, me);
-  if (me.startedAt === null) throw conflict('the round is not started');
+  if (me.startedAt === null) throw roundNotStarted();
   const now = ctx.config.now();
   const answers = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
   const news = await recordGame(ctx, round, player.id, answers, score, now);

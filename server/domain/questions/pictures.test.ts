@@ -1,14 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildQuiz, registerQuestionPictures } from './index';
+import { seededRandom } from '../../../src/shared/seededRandom';
+import { registerQuestionPictures } from '../../files';
+import { buildQuiz, loadBankPictures } from './index';
 import { bankPictureAddresses } from './pictures';
-import { seededRandom } from './seededRandom';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
   app = Fastify();
-  await registerQuestionPictures(app);
+  registerQuestionPictures(app, await loadBankPictures());
   await app.ready();
 });
 

@@ -1,5 +1,5 @@
 /** "Numbers": arithmetic questions generated on the spot, with wrong answers close to the right one. */
-import type { Question } from '../../src/net/contract';
+import type { Question } from '../../../src/net/contract';
 import { makeQuestion, pickOne, randomBetween, shuffled, textAnswer, type Random } from './draw';
 import { t, type Lang, type Texts } from './languages';
 
