@@ -65,8 +65,8 @@ export interface ServerConfig {
   purgeIntervalMs?: number;
   /**
    * How often each process looks for rounds due for expiry or a bot's turn, in milliseconds,
-   * besides the look before every web-service call: a round created by a process that has
-   * stopped since is settled all the same.
+   * besides the look before every web-service method that reads or writes rounds: a round
+   * created by a process that has stopped since is settled all the same.
    */
   roundWorkIntervalMs?: number;
   /** Requests per address per window of the limited routes (server/http/limits.ts); false for no limits. */

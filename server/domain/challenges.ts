@@ -2,9 +2,10 @@
  * The challenge engine: a challenge is one round between two players in one category; both play
  * the same questions in turn, the higher score wins (the second player on equal scores), and a
  * round not played by both before its end time closes without a winner. Bots play their part
- * once their delay has passed. Expiry and the bots' turns are brought up to date before every
- * web-service call (`settleRounds`), so no timer is needed for the state to be right. Once a
- * game is stored, the other player's devices are notified: it is their turn, or the round is decided.
+ * once their delay has passed. Expiry and the bots' turns are brought up to date (`settleRounds`)
+ * by each process's timer and before every web-service method that reads or writes rounds, so
+ * that such a method sees the rounds as they stand. Once a game is stored, the other player's
+ * devices are notified: it is their turn, or the round is decided.
  */
 import type { Question } from '../../src/net/contract';
 import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../../src/game/scoring';

@@ -24,7 +24,7 @@ import type {
 } from '../../src/net/contract';
 import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
 import { CATEGORIES } from '../../src/net/ids';
-import { createChallenge, ownRound, randomOpponent, startRound, submitAnswers } from '../domain/challenges';
+import { createChallenge, ownRound, randomOpponent, settleRounds, startRound, submitAnswers } from '../domain/challenges';
 import { GRAPH_PREFIX } from '../http/paths';
 import { fullName, type Player, type Round, type RoundPlayer, type StoredAnswer } from '../store';
 import {
@@ -34,12 +34,13 @@ import {
   requireOwnFbId,
   sameFbId,
   sessionPlayer,
+  type Handler,
   type ServiceContext,
   type ServiceMethods,
 } from './context';
 import { withAbsolutePictures } from './pack';
 import { forbidden, notFound, unauthorized } from '../http/errors';
-import { arrayOf, categoryId, fbId, int, intBetween, jsonText, languageId, nullable, numBetween, record, text, type ShapeOf } from '../http/validate';
+import { arrayOf, categoryId, fbId, int, intBetween, jsonText, languageId, nullable, numBetween, record, text, type Shape, type ShapeOf } from '../http/validate';
 import { levelOf } from '../../src/shell/levels';
 
 /** The most questions a round may have: the bank draws at most this many. */
@@ -89,6 +90,17 @@ const mancheDetailsShape = {
 } satisfies ShapeOf<GetMancheDetailsRequest>;
 const answerDetailsShape = { token: text, idChallenge: int, idManche: int } satisfies ShapeOf<GetMancheAnswerDetailsRequest>;
 const playersShape = { playerFbId: fbId, accessToken: text, category: int, language: int } satisfies ShapeOf<GetAvailablePlayersRequest>;
+
+/**
+ * A method that reads or writes rounds: it sees them as they stand now, the expired ones closed
+ * and the bots' due turns played (the timer does the same for the rounds nobody asks about).
+ */
+function roundMethod<S extends Shape, R>(shape: S, handler: Handler<S, Promise<R>>) {
+  return method(shape, async (a, ctx, req) => {
+    await settleRounds(ctx);
+    return handler(a, ctx, req);
+  });
+}
 
 const wireDate = (ms: number): WireDate => `/Date(${ms})/`;
 
@@ -218,15 +230,15 @@ const dashboardReply = {
 export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
   GetDashboardInfo: method(dashboardShape, (a, ctx) => dashboardInfo(ctx, a.token, a.fbId), dashboardReply),
 
-  GetAvailableChallenges: method(challengesShape, async (a, ctx) =>
+  GetAvailableChallenges: roundMethod(challengesShape, async (a, ctx) =>
     (await ctx.store.challenges.openRoundsOf((await playerOf(ctx, a.token, a.playerId)).id)).map(challengeRecord),
   ),
 
-  GetClosedChallenges: method(challengesShape, async (a, ctx) =>
+  GetClosedChallenges: roundMethod(challengesShape, async (a, ctx) =>
     (await ctx.store.challenges.closedRoundsOf((await playerOf(ctx, a.token, a.playerId)).id, CLOSED_CHALLENGES_SHOWN)).map(challengeRecord),
   ),
 
-  CreateChallenge: method(createShape, async (a, ctx) => {
+  CreateChallenge: roundMethod(createShape, async (a, ctx) => {
     const [own, opponentId] = a.playerIds;
     const player = await playerOf(ctx, a.token, own);
     const opponent = await ctx.store.players.findByFbId(opponentId);
@@ -236,7 +248,7 @@ export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
   }),
 
   // The opponent the server found is the first entry of the new challenge.
-  CreateRandomChallenge: method(createRandomShape, async (a, ctx) => {
+  CreateRandomChallenge: roundMethod(createRandomShape, async (a, ctx) => {
     const player = await playerOf(ctx, a.token, a.playerId);
     const opponent = await randomOpponent(ctx, player, a.category);
     if (!opponent) return null;
@@ -244,24 +256,24 @@ export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
     return challengeRecord(await createChallenge(ctx, { first: opponent, second: player, category, language, numQuestions }));
   }),
 
-  GetMancheQuestions: method(mancheQuestionsShape, async (a, ctx) => {
+  GetMancheQuestions: roundMethod(mancheQuestionsShape, async (a, ctx) => {
     const { round } = await ownRound(ctx, await sessionPlayer(ctx, a.token), a.idManche);
     const pack: MancheQuestionsPack = { Questions: (await ctx.store.challenges.questions(round.id)).map((q) => withAbsolutePictures(ctx, q)) };
     return JSON.stringify(pack);
   }),
 
-  SetMancheStarted: method(mancheStartedShape, async (a, ctx) => {
+  SetMancheStarted: roundMethod(mancheStartedShape, async (a, ctx) => {
     await startRound(ctx, await playerOf(ctx, a.token, a.playerId), a.idManche);
     return null;
   }),
 
-  SendPlayerAnswers: method(answersShape, async (a, ctx) => {
+  SendPlayerAnswers: roundMethod(answersShape, async (a, ctx) => {
     const player = await playerOf(ctx, a.token, a.playerId);
     await submitAnswers(ctx, player, a.idManche, sentAnswers(a.answersJson, 'answersJson'), a.score);
     return null;
   }),
 
-  GetMancheDetails: method(mancheDetailsShape, async (a, ctx) => {
+  GetMancheDetails: roundMethod(mancheDetailsShape, async (a, ctx) => {
     const player = await sessionPlayer(ctx, a.token);
     const mine = [a.idP1, a.idP2].findIndex((id) => sameFbId(id, player.fbId));
     if (mine === -1) throw forbidden();
@@ -270,11 +282,11 @@ export const challengeAjaxWS: ServiceMethods<ChallengeAjaxWSContract> = {
     return (await ctx.store.challenges.history(a.idCategory, player.id, opponent.id)).map(mancheRecord);
   }),
 
-  GetMancheAnswerDetails: method(answerDetailsShape, async (a, ctx) => {
+  GetMancheAnswerDetails: roundMethod(answerDetailsShape, async (a, ctx) => {
     const { round, me } = await ownRound(ctx, await sessionPlayer(ctx, a.token), a.idManche);
     if (round.challengeId !== a.idChallenge) throw notFound('the round does not belong to this challenge');
     return answerDetails(ctx, round, me);
   }),
 
-  GetAvailablePlayers: method(playersShape, (a, ctx) => availablePlayers(ctx, a.playerFbId, a.accessToken)),
+  GetAvailablePlayers: roundMethod(playersShape, (a, ctx) => availablePlayers(ctx, a.playerFbId, a.accessToken)),
 };

@@ -13,6 +13,7 @@ import type {
 } from '../../src/net/contract';
 import { scoreRound } from '../../src/game/scoring';
 import { jsonDigits } from '../../src/net/json';
+import { Methods } from '../../src/net/methods';
 import type { ServerConfig } from '../app';
 import { createChallenge } from '../domain/challenges';
 import { resolveConfig } from '../config';
@@ -594,6 +595,49 @@ describe('bots', () => {
     await f.app.close();
     f.clock.now += 60_000;
     await vi.waitFor(async () => expect(await botScore(c.CurrentMancheID)).toBeGreaterThanOrEqual(0));
+  });
+
+  describe('a due turn is played by a method that reads or writes rounds, not by the others', () => {
+    type Ask = (c: ChallengeRecord) => Promise<{ statusCode: number }>;
+    const mine = () => ({ token: giulia.Token, playerId: giulia.FbID });
+    const cases: { name: string; ask: Ask; plays: boolean }[] = [
+      { name: 'GetAvailableChallenges', ask: () => call('GetAvailableChallenges', mine()), plays: true },
+      { name: 'GetClosedChallenges', ask: () => call('GetClosedChallenges', mine()), plays: true },
+      { name: 'GetMancheDetails', ask: () => call('GetMancheDetails', { token: giulia.Token, idP1: ADA_BOT, idP2: giulia.FbID, idCategory: FLAGS }), plays: true },
+      { name: 'GetMancheAnswerDetails', ask: (c) => call('GetMancheAnswerDetails', { token: giulia.Token, idChallenge: c.ID, idManche: c.CurrentMancheID }), plays: true },
+      { name: 'GetMancheQuestions', ask: (c) => call('GetMancheQuestions', { token: giulia.Token, idManche: c.CurrentMancheID }), plays: true },
+      { name: 'SetMancheStarted', ask: (c) => start(giulia, c.CurrentMancheID), plays: true },
+      {
+        name: 'CreateChallenge',
+        ask: () => call('CreateChallenge', { token: giulia.Token, language: 1, category: FLAGS, numQuestions: 10, playerIds: [giulia.FbID, MARCO] }),
+        plays: true,
+      },
+      {
+        name: 'GetAvailablePlayers',
+        ask: () => call('GetAvailablePlayers', { playerFbId: giulia.FbID, accessToken: giulia.FbToken, category: FLAGS, language: 1 }),
+        plays: true,
+      },
+      { name: 'GetDashboardInfo', ask: () => call('GetDashboardInfo', { token: giulia.Token, fbId: giulia.FbID, accessToken: giulia.FbToken }), plays: false },
+      { name: 'GetRankingPage', ask: () => call('GetRankingPage', { category: FLAGS, page: 0 }), plays: false },
+      {
+        name: 'GetQuiz',
+        ask: () =>
+          f.app.inject({
+            method: 'GET',
+            url: Methods.GetQuiz,
+            query: { token: JSON.stringify(giulia.Token), quizLanguage: '"1"', quizType: '0', quizCategory: '"1"', numQuestions: '"5"' },
+          }),
+        plays: false,
+      },
+    ];
+    it.each(cases)('$name: played $plays', async ({ ask, plays }) => {
+      // The timer stays out of it: only the request can play the turn.
+      await setUp({ bots: { playDelayMs: 5000 }, roundWorkIntervalMs: HOUR });
+      const c = await challenge(giulia, ADA_BOT);
+      f.clock.now += 5000;
+      expect((await ask(c)).statusCode).toBe(200);
+      expect(await botScore(c.CurrentMancheID) >= 0).toBe(plays);
+    });
   });
 
   it('do not play while bots are off', async () => {

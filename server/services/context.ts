@@ -61,7 +61,7 @@ export type ServiceMethods<C extends ServiceContract<C>> = {
   readonly [M in keyof C]: ServiceMethod<C[M]['request'], C[M]['reply']>;
 };
 
-type Handler<S extends Shape, R> = (args: Read<S>, ctx: ServiceContext, req: FastifyRequest) => R;
+export type Handler<S extends Shape, R> = (args: Read<S>, ctx: ServiceContext, req: FastifyRequest) => R;
 
 /** A standard-form method whose body is checked against `shape` before `handler` sees it. */
 export function method<S extends Shape, R>(shape: S, handler: Handler<S, R>, replySchema?: JsonSchema) {

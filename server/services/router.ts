@@ -5,7 +5,6 @@
  * `canonicalUrl` rewrites them to one spelling before routing; method names match exactly.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { settleRounds } from '../domain/challenges';
 import { challengeAjaxWS } from './challengeAjaxWS';
 import { chartAjaxWS } from './chartAjaxWS';
 import type { JsonSchema, ServiceContext } from './context';
@@ -62,11 +61,7 @@ export function registerWebServices(app: FastifyInstance, ctx: ServiceContext): 
   for (const { name, methods } of SERVICES.values()) {
     for (const [methodName, m] of Object.entries(methods)) {
       const url = `/${FOLDER}/${name}.asmx/${methodName}`;
-      // Every method sees the rounds as they stand now: expired ones closed, the bots' turns played.
-      const call = async (input: unknown, req: FastifyRequest) => {
-        await settleRounds(ctx);
-        return envelope(await m.call(input, ctx, req));
-      };
+      const call = async (input: unknown, req: FastifyRequest) => envelope(await m.call(input, ctx, req));
       if (m.form === 'standard') {
         const schema = m.replySchema && { response: { 200: { type: 'object', properties: { d: m.replySchema }, required: ['d'] } } };
         app.post(url, { schema }, (req) => call(req.body, req));
