@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import brainduel from './scripts/lint/plugin.mjs';
-import { PURE } from './scripts/lint/layers.mjs';
+import { PURE_FILES } from './scripts/lint/layers.mjs';
 
 const markupSinks = [
   { selector: "MemberExpression[property.name='innerHTML']", message: 'Set text with textContent or the el() helper.' },
@@ -34,7 +34,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...markupSinks],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Imports point down the client's layers (scripts/lint/layers.mjs).
+      // Imports point down the client's and the server's layers (scripts/lint/layers.mjs).
       'brainduel/layers': 'error',
     },
   },
@@ -78,7 +78,7 @@ export default tseslint.config(
   },
   {
     // The modules the server runs too: no page, no device.
-    files: PURE,
+    files: PURE_FILES,
     rules: {
       // The rule's options replace those of the block above for these files: the vendor globals stay banned.
       'no-restricted-globals': ['error',

@@ -1,28 +1,39 @@
-// The client's import graph and its circles, for the check that the graph has none.
-import { readdirSync, readFileSync } from 'node:fs';
+// The repository's import graph and its circles, for the check that the graph has none.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
-import { isTestModule } from './layers.mjs';
 import { resolveImport } from './plugin.mjs';
 
-function listTs(dir) {
+/** The folders whose modules the graph holds: the client, the server, the tools, the test kit, the benchmarks, the browser tests. */
+export const TREE = ['src', 'server', 'scripts', 'testkit', 'bench', 'e2e'];
+
+const MODULE = /\.(ts|mjs|js)$/;
+
+function listModules(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return listTs(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [path] : [];
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : listModules(path);
+    return MODULE.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
 }
 
-/** Module to the modules it imports (type-only imports too), for the client's modules under `root`/src. */
-export function clientImportGraph(root) {
+/**
+ * Module to the modules it imports, for every module of `folders` under `root` and the
+ * configuration files at the root: type-only imports and dynamic ones too, tests included.
+ */
+export function importGraph(root, folders = TREE) {
+  const top = readdirSync(root, { withFileTypes: true }).filter((e) => e.isFile() && MODULE.test(e.name) && !e.name.endsWith('.d.ts'));
+  const files = [
+    ...top.map((e) => join(root, e.name)),
+    ...folders.filter((folder) => existsSync(join(root, folder))).flatMap((folder) => listModules(join(root, folder))),
+  ];
   const graph = new Map();
-  for (const file of listTs(join(root, 'src'))) {
+  for (const file of files) {
     const path = relative(root, file).split(sep).join('/');
-    if (isTestModule(path)) continue;
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = importedFiles
-      .map((f) => resolveImport(file, f.fileName))
-      .filter((t) => t !== null && t.endsWith('.ts'));
+      .map((f) => resolveImport(file, f.fileName, root))
+      .filter((t) => t !== null && MODULE.test(t));
     graph.set(path, [...new Set(targets)]);
   }
   return graph;

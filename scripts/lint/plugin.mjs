@@ -2,23 +2,24 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { layeringViolation } from './layers.mjs';
+import { layeringViolation, packageViolation } from './layers.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The repository-relative path of the module that `specifier` names from `file`, or null for a package. */
-export function resolveImport(file, specifier) {
+/** The path under `root` of the module that `specifier` names from `file`, or null for a package. */
+export function resolveImport(file, specifier, root = ROOT) {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(file), specifier);
   const candidates = [base, `${base}.ts`, `${base}.mjs`, `${base}.js`, join(base, 'index.ts')];
   const found = candidates.find((c) => /\.(ts|mjs|js|json|css)$/.test(c) && existsSync(c)) ?? `${base}.ts`;
-  return relative(ROOT, found).split(sep).join('/');
+  return relative(root, found).split(sep).join('/');
 }
 
+/** @type {import('eslint').Rule.RuleModule} */
 const layers = {
   meta: {
     type: 'problem',
-    docs: { description: 'imports point down the layers of the client, never up' },
+    docs: { description: 'imports point down the layers of the client and of the server, never up' },
     messages: { upward: '{{why}}' },
     schema: [],
   },
@@ -28,8 +29,7 @@ const layers = {
     const check = (node) => {
       if (!node.source || typeof node.source.value !== 'string') return;
       const target = resolveImport(file, node.source.value);
-      if (target === null) return;
-      const why = layeringViolation(source, target);
+      const why = target === null ? packageViolation(source, node.source.value) : layeringViolation(source, target);
       if (why) context.report({ node: node.source, messageId: 'upward', data: { why } });
     };
     return {
