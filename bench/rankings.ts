@@ -5,7 +5,7 @@
  * the pages are then asked for one after the other over loopback HTTP.
  */
 import type { RankingPage } from '../src/net/contract';
-import { CATEGORY } from '../src/net/ids';
+import { CATEGORY } from '../src/shared/ids';
 import { Methods } from '../src/net/methods';
 import { startServer } from '../server/main';
 import { seededRandom } from '../src/shared/seededRandom';

@@ -18,7 +18,7 @@ import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import type { Store } from '../server/store';
-import { CATEGORY_IDS } from '../src/net/ids';
+import { CATEGORY_IDS } from '../src/shared/ids';
 import { seededRandom } from '../src/shared/seededRandom';
 import { playedGame, type PlayedGame } from '../server/testFixture';
 import { p99 } from './stats';

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, MancheQuestionsPack, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
 import { Handlers, Methods } from '../src/net/methods';
-import { CATEGORY_IDS } from '../src/net/ids';
+import { CATEGORY_IDS } from '../src/shared/ids';
 import { createDatabase } from '../testkit/postgres';
 import { startServerProcesses } from '../testkit/serverProcesses';
 import { openPostgres } from './store/postgres';

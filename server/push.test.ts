@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
-import { CATEGORY_IDS } from '../src/net/ids';
+import { CATEGORY_IDS } from '../src/shared/ids';
 import { Methods } from '../src/net/methods';
 import { NOTIFICATION_SOUNDS } from './domain/challenges';
 import { createPushStandIn, type PushMessage, type PushStream } from './domain/push';

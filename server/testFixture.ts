@@ -1,6 +1,6 @@
 /** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
 import type { FastifyInstance } from 'fastify';
-import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS, UNANSWERED_TIME } from '../src/game/scoring';
+import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS, UNANSWERED_TIME } from '../src/shared/scoring';
 import type { MethodName, Question, SentAnswer, SignInReply } from '../src/net/contract';
 import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';

@@ -5,7 +5,7 @@
 /** Layer of each client module, by path under the repository root; the first match wins. */
 export const LAYERS = [
   { name: 'platform', match: [/^src\/platform\//] },
-  { name: 'net, config, enums, el, levels, log', match: [/^src\/net\//, /^src\/shell\/(config|enums|el|levels|log)\.ts$/] },
+  { name: 'net, config, enums, el, log', match: [/^src\/net\//, /^src\/shell\/(config|enums|el|log)\.ts$/] },
   { name: 'localization, utility, lifecycle', match: [/^src\/localization\//, /^src\/shell\/(utility|lifecycle)\.ts$/] },
   { name: 'panels, lazy', match: [/^src\/shell\/(panels|lazy)\.ts$/] },
   { name: 'game engine', match: [/^src\/game\//] },
@@ -25,17 +25,11 @@ export const SERVER_LAYERS = [
 
 /**
  * The client modules the reference server runs too: pure (no DOM, no platform), importing only
- * each other. The shared rules' folder, and the contract's modules.
+ * each other. The shared rules' folder (ids, belts, scoring, the round's winner, the seeded
+ * random numbers), and the contract's modules.
  */
 export const PURE_FOLDER = 'src/shared/';
-export const PURE = [
-  'src/net/contract.ts',
-  'src/net/json.ts',
-  'src/net/ids.ts',
-  'src/net/methods.ts',
-  'src/game/scoring.ts',
-  'src/shell/levels.ts',
-];
+export const PURE = ['src/net/contract.ts', 'src/net/json.ts', 'src/net/methods.ts'];
 
 /** The files of the pure modules, as globs for the lint configuration. */
 export const PURE_FILES = [...PURE, `${PURE_FOLDER}**`];

@@ -4,7 +4,7 @@
  * game's own rule.
  */
 import type { Question } from '../../src/net/contract';
-import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../../src/game/scoring';
+import { QUESTION_TIME, scoreRound, type AnswerOutcome } from '../../src/shared/scoring';
 import type { BotSkill, StoredAnswer } from '../store';
 
 /** The skill of a bot that has none of its own. */

@@ -8,7 +8,7 @@
  * devices are notified: it is their turn, or the round is decided.
  */
 import type { Question } from '../../src/net/contract';
-import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../../src/game/scoring';
+import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../../src/shared/scoring';
 import type { Player, Round, RoundPlayer, StoredAnswer } from '../store';
 import { sqlErrorKind } from '../store/sql';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';

@@ -1,5 +1,5 @@
 import type { Received } from '../../src/net/contract';
-import { isCategoryId, isLanguageId } from '../../src/net/ids';
+import { isCategoryId, isLanguageId } from '../../src/shared/ids';
 import { digitsOf, isJsonDigits, readJson } from '../../src/net/json';
 import { badRequest } from './errors';
 

@@ -22,8 +22,8 @@ import type {
   SetMancheStartedRequest,
   WireDate,
 } from '../../src/net/contract';
-import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/game/scoring';
-import { CATEGORIES } from '../../src/net/ids';
+import { QUESTION_TIME, QUESTIONS_PER_GAME } from '../../src/shared/scoring';
+import { CATEGORIES } from '../../src/shared/ids';
 import { createChallenge, ownRound, randomOpponent, settleRounds, startRound, submitAnswers } from '../domain/challenges';
 import { GRAPH_PREFIX } from '../http/paths';
 import { fullName, type Player, type Round, type RoundPlayer, type StoredAnswer } from '../store';
@@ -41,7 +41,7 @@ import {
 import { withAbsolutePictures } from './pack';
 import { forbidden, notFound, unauthorized } from '../http/errors';
 import { arrayOf, categoryId, fbId, int, intBetween, jsonText, languageId, nullable, numBetween, record, text, type Shape, type ShapeOf } from '../http/validate';
-import { levelOf } from '../../src/shell/levels';
+import { levelOf } from '../../src/shared/levels';
 
 /** The most questions a round may have: the bank draws at most this many. */
 const MAX_ROUND_QUESTIONS = 20;

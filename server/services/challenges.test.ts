@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATEGORY_IDS } from '../../src/net/ids';
+import { CATEGORY_IDS } from '../../src/shared/ids';
 import type {
   AnswerDetailRecord,
   AvailablePlayers,
@@ -11,7 +11,7 @@ import type {
   SentAnswer,
   SignInReply,
 } from '../../src/net/contract';
-import { scoreRound } from '../../src/game/scoring';
+import { scoreRound } from '../../src/shared/scoring';
 import { jsonDigits } from '../../src/net/json';
 import { Methods } from '../../src/net/methods';
 import type { ServerConfig } from '../app';

@@ -11,7 +11,7 @@ import type {
   WinsRankingRow,
 } from '../../src/net/contract';
 import type { PageRange, Player, ScoreRankingEntry, WinsRankingEntry } from '../store';
-import { CATEGORIES } from '../../src/net/ids';
+import { CATEGORIES } from '../../src/shared/ids';
 import {
   facebookPerson,
   GUEST_TOKEN,

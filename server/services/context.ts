@@ -1,6 +1,6 @@
 /** What every web-service method is given, the method tables keyed by the contract, and the checks that tie a request to its player. */
 import type { FastifyRequest } from 'fastify';
-import { sameFbId } from '../../src/net/ids';
+import { sameFbId } from '../../src/shared/ids';
 import { readJson } from '../../src/net/json';
 import type { DomainContext, DomainSettings } from '../domain/context';
 import type { FacebookIdentity } from '../domain/facebook';

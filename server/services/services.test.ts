@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BestUserRanking, DashboardEntry, SignInReply } from '../../src/net/contract';
-import { CATEGORY_IDS } from '../../src/net/ids';
+import { CATEGORY_IDS } from '../../src/shared/ids';
 import { Methods } from '../../src/net/methods';
 import { GIULIA, makeFixture, MARCO, post, signIn, type Fixture } from '../testFixture';
 

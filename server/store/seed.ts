@@ -4,7 +4,7 @@
  * and best scores for the registered players, and a field of players without Facebook, ranked
  * in one category, long enough to scroll its rankings.
  */
-import { CATEGORY, CATEGORY_IDS } from '../../src/net/ids';
+import { CATEGORY, CATEGORY_IDS } from '../../src/shared/ids';
 import { seededRandom } from '../../src/shared/seededRandom';
 import type { CategoryStats, Store } from './index';
 import type { BotSkill, FbPerson } from './sandbox';

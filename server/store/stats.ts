@@ -1,5 +1,5 @@
 /** The players' figures in each category, and the dashboard that shows them. */
-import { CATEGORY_IDS } from '../../src/net/ids';
+import { CATEGORY_IDS } from '../../src/shared/ids';
 import { dialectOf, type Dialect } from './dialect';
 import type { RankingStore } from './rankings';
 import { LIVE_SESSION } from './sessions';

@@ -4,7 +4,7 @@
  * round lives in `round`, re-exported here under the module's name.
  */
 import type { ChallengeRecord, Question } from '../net/contract';
-import { sameFbId } from '../net/ids';
+import { sameFbId } from '../shared/ids';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { readChallenges, readQuestionPack } from '../net/readers';

@@ -6,12 +6,12 @@ import type { MancheRecord, MancheRecordPlayer, Question, SendPlayerAnswersReque
 import { EXPIRED_ROUND, NOT_PLAYED, readAnswerDetails, readRounds, type AnswerEntry, type AnswerRecord } from '../net/readers';
 import { session } from '../net/session';
 import * as Language from '../localization/language';
-import { sameFbId } from '../net/ids';
+import { sameFbId } from '../shared/ids';
 import { Methods } from '../net/methods';
 import * as ws from '../net/ws';
 import type { GameOver } from '../game/gameHost';
 import type { QuizAnswer } from '../game/quizAnswer';
-import { UNANSWERED_TIME } from '../game/scoring';
+import { UNANSWERED_TIME } from '../shared/scoring';
 import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';

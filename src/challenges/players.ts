@@ -13,7 +13,7 @@ import * as CategoryPage from '../ranking/categoryPage';
 import * as Config from '../shell/config';
 import { el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
-import { beltOf } from '../shell/levels';
+import { beltOf } from '../shared/levels';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
 import * as Notification from './notification';

@@ -4,7 +4,7 @@
  * the countdown that hands the round to the play screen.
  */
 import type { Question } from '../net/contract';
-import { sameFbId } from '../net/ids';
+import { sameFbId } from '../shared/ids';
 import { jsonDigits } from '../net/json';
 import { Methods } from '../net/methods';
 import { readChallenge, readQuestionPack } from '../net/readers';

@@ -8,7 +8,7 @@ import { GameStates } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Announcer from './announcer';
 import { BasicPage, reset as resetPages } from './basicPage';
-import { questionScore } from './scoring';
+import { questionScore } from '../shared/scoring';
 import * as Sound from './sound';
 import { imageAnswersQuestion, loadGamePanel, pack, pictureQuestion, textQuestion } from './testFixture';
 

@@ -7,7 +7,7 @@ import * as Language from '../localization/language';
 import { GameStates } from '../shell/enums';
 import * as Utility from '../shell/utility';
 import type { GameSession } from './gameSession';
-import { QUESTION_TIME } from './scoring';
+import { QUESTION_TIME } from '../shared/scoring';
 
 export const LIVE_REGION = 'dvAnnouncer';
 /** The seconds left that are announced, as the dial shows them. */

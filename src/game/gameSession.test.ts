@@ -3,7 +3,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { GameStates } from '../shell/enums';
 import { GameSession, type GameSessionOptions } from './gameSession';
-import { questionScore } from './scoring';
+import { questionScore } from '../shared/scoring';
 import { QuizAnswer } from './quizAnswer';
 import { StopWatch } from './stopWatch';
 import type { Question } from '../net/contract';

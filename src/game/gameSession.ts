@@ -7,7 +7,7 @@ import type { Question } from '../net/contract';
 import { GameStates, LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
 import { QuizAnswer } from './quizAnswer';
-import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS, UNANSWERED_TIME } from './scoring';
+import { passesThreshold, questionScore, QUESTION_TIME, QUESTIONS_PER_GAME, THRESHOLDS, UNANSWERED_TIME } from '../shared/scoring';
 import { StopWatch } from './stopWatch';
 import type { VeloClockCommand } from './veloClock';
 

@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import type { Dictionary } from '../net/contract';
-import { LANGUAGES } from '../net/ids';
+import { LANGUAGES } from '../shared/ids';
 import { Files } from '../net/methods';
 import * as ws from '../net/ws';
 import type { WsError } from '../net/ws';

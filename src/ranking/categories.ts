@@ -1,5 +1,5 @@
 /** The five game categories: names, card pictures and colours. */
-import { CATEGORY_IDS, categoryName } from '../net/ids';
+import { CATEGORY_IDS, categoryName } from '../shared/ids';
 
 export interface CategoryColors {
   BkgColor: string;

@@ -14,8 +14,8 @@ import * as Utility from '../shell/utility';
 import * as Categories from './categories';
 import { Ranking } from './rankingLoader';
 
-export { GetDashboardProfileByLevel } from '../shell/levels';
-export type { LevelProfile } from '../shell/levels';
+export { GetDashboardProfileByLevel } from '../shared/levels';
+export type { LevelProfile } from '../shared/levels';
 
 // ---- Server calls --------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import * as ws from '../net/ws';
 import * as Language from '../localization/language';
 import { el } from '../shell/el';
 import * as Utility from '../shell/utility';
-import { beltOf } from '../shell/levels';
+import { beltOf } from '../shared/levels';
 
 export const CONTAINER = 'dvMainUserInfoContainer';
 export const PICTURE_SIZE = 150;

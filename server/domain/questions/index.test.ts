@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../../../src/net/contract';
-import { CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/net/ids';
+import { CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/shared/ids';
 import { brazil2014Bank } from './brazil2014';
 import { capitalsBank } from './capitals';
 import type { BankEntry } from './draw';

@@ -3,7 +3,7 @@
  * languages, and the pictures those questions show.
  */
 import type { Question } from '../../../src/net/contract';
-import { CATEGORY, CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/net/ids';
+import { CATEGORY, CATEGORY_IDS, LANGUAGE_IDS } from '../../../src/shared/ids';
 import { drawBrazil2014 } from './brazil2014';
 import { drawCapitals } from './capitals';
 import type { Random } from './draw';

@@ -1,5 +1,5 @@
 /** The quiz languages by the ids the client sends, and the multilingual text tables they pick from. */
-import { LANGUAGES, type LanguageCode } from '../../../src/net/ids';
+import { LANGUAGES, type LanguageCode } from '../../../src/shared/ids';
 
 /** A quiz language: the lower-case code of a language of the game. */
 export type Lang = Lowercase<LanguageCode>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY, LANGUAGE_IDS } from '../../../src/net/ids';
+import { CATEGORY, LANGUAGE_IDS } from '../../../src/shared/ids';
 import { buildQuiz } from './index';
 import { seededRandom } from '../../../src/shared/seededRandom';
 

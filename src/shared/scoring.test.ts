@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameStates } from '../shell/enums';
-import { GameSession } from './gameSession';
+import { GameSession } from '../game/gameSession';
 import { scoreRound, type AnswerOutcome } from './scoring';
-import { pack, textQuestion } from './testFixture';
+import { pack, textQuestion } from '../game/testFixture';
 
 const right = (elapsedMs: number): AnswerOutcome => ({ correct: true, elapsedMs });
 const wrong: AnswerOutcome = { correct: false, elapsedMs: 1000 };
