@@ -8,7 +8,7 @@
  * devices are notified: it is their turn, or the round is decided.
  */
 import type { Question } from '../../src/net/contract';
-import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, type AnswerOutcome } from '../../src/shared/scoring';
+import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, winnerIndex, type AnswerOutcome } from '../../src/shared/scoring';
 import type { Player, Round, RoundPlayer, StoredAnswer } from '../store';
 import { sqlErrorKind } from '../store/sql';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
@@ -52,12 +52,6 @@ async function notifyPlayer(ctx: DomainContext, news: RoundNews): Promise<void> 
 
 const HOUR_MS = 3600 * 1000;
 
-/** The winner of a round both have played: the first player with the higher score, else the second. */
-export function roundWinner(players: readonly [RoundPlayer, RoundPlayer]): RoundPlayer {
-  const [first, second] = players;
-  return first.score > second.score ? first : second;
-}
-
 /**
  * Stores a player's game of a round and, when the other player has played too, decides the round:
  * the winner's win is counted in the same transaction. Gives what the game means to the other
@@ -88,7 +82,7 @@ function recordGame(
     const other = first.playerId === playerId ? second : first;
     const news: RoundNews = { playerId: other.playerId, kind: 'turn', idChallenge: round.challengeId, idManche: round.id };
     if (after.players.some((p) => p.score === -1)) return news;
-    const winner = roundWinner(after.players);
+    const winner = after.players[winnerIndex(first.score, second.score)];
     if (!(await challenges.decide(after, winner.fbId, now))) throw roundOver();
     await stats.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };

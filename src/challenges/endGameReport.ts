@@ -11,7 +11,7 @@ import { Methods } from '../net/methods';
 import * as ws from '../net/ws';
 import type { GameOver } from '../game/gameHost';
 import type { QuizAnswer } from '../game/quizAnswer';
-import { UNANSWERED_TIME } from '../shared/scoring';
+import { UNANSWERED_TIME, winnerIndex } from '../shared/scoring';
 import * as Advertise from '../services/advertise';
 import * as Config from '../shell/config';
 import { LogLevel } from '../shell/enums';
@@ -387,7 +387,7 @@ function notifyChallengeCompleted(players: MancheRecordPlayer[]): void {
 /** The result line of the current round; on equal scores the second player wins. */
 export function ShowChallengeResult(players: MancheRecordPlayer[], notifyOpponent: boolean, expired: boolean): void {
   const [first, second] = players;
-  const winner = first.Score > second.Score ? first : second;
+  const winner = players[winnerIndex(first.Score, second.Score)];
   let text: string;
   let resultClass: (typeof RESULT_CLASSES)[number];
   if (expired) {

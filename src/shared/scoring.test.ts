@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameStates } from '../shell/enums';
 import { GameSession } from '../game/gameSession';
-import { scoreRound, type AnswerOutcome } from './scoring';
+import { scoreRound, winnerIndex, type AnswerOutcome } from './scoring';
 import { pack, textQuestion } from '../game/testFixture';
 
 const right = (elapsedMs: number): AnswerOutcome => ({ correct: true, elapsedMs });
@@ -18,6 +18,17 @@ describe('scoreRound', () => {
     { name: 'a short list plays what it has', outcomes: [right(0)], score: 1000, played: 1 },
   ])('$name', ({ outcomes, score, played }) => {
     expect(scoreRound(outcomes)).toEqual({ score, played });
+  });
+});
+
+describe('winnerIndex', () => {
+  it.each([
+    { scores: [1200, 900], winner: 0 },
+    { scores: [900, 1200], winner: 1 },
+    { scores: [900, 900], winner: 1 },
+    { scores: [0, 0], winner: 1 },
+  ])('$scores: player $winner', ({ scores: [first, second], winner }) => {
+    expect(winnerIndex(first, second)).toBe(winner);
   });
 });
 

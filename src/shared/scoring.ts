@@ -59,3 +59,8 @@ export function scoreRound(outcomes: readonly AnswerOutcome[]): { score: number;
   }
   return { score, played };
 }
+
+/** Which of a round's two players wins once both have played: the first with the higher score, else the second. */
+export function winnerIndex(firstScore: number, secondScore: number): 0 | 1 {
+  return firstScore > secondScore ? 0 : 1;
+}
