@@ -16,7 +16,7 @@ import type { GameOver } from '../game/gameHost';
 import * as Categories from '../ranking/categories';
 import * as Ranking from '../ranking/rankingState';
 import * as Config from '../shell/config';
-import { el } from '../shell/el';
+import { byId, el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
@@ -160,10 +160,6 @@ function leaveWhenInFront(failed: RoundStart): void {
   if (failed.stage !== 'failed') return leave();
   failed.stage = 'ended';
   Utility.showErrorMessage(Language.getTranslationByKey('tl-slow-connection'), leave);
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function setText(id: string, text: string): void {

@@ -5,6 +5,7 @@
  * so the whole timeline follows the timers.
  */
 import * as Config from '../shell/config';
+import { byId } from '../shell/el';
 import { LogLevel } from '../shell/enums';
 import * as Utility from '../shell/utility';
 import * as Language from '../localization/language';
@@ -76,10 +77,6 @@ function later(ms: number, action: () => void): void {
     action();
   }, ms);
   pending.add(handle);
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import type { Question } from '../net/contract';
 import { platform } from '../platform';
+import { byId } from '../shell/el';
 import { GameStates, LogLevel } from '../shell/enums';
 import { mark } from '../shell/log';
 import * as Panels from '../shell/panels';
@@ -70,10 +71,6 @@ export interface PlayScreenOptions {
 const ANSWER_RIGHT = 'answerRight';
 const NORMAL_SIZE = 'scale(1)';
 const ANSWER_WRONG = 'answerWrong';
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function setText(id: string, text: string): void {
   const el = byId(id);

@@ -11,7 +11,7 @@ import * as ws from '../net/ws';
 import type { WsResult } from '../net/ws';
 import * as Language from '../localization/language';
 import * as Config from '../shell/config';
-import { el } from '../shell/el';
+import { byId, el } from '../shell/el';
 import { LogLevel } from '../shell/enums';
 import * as Panels from '../shell/panels';
 import * as Utility from '../shell/utility';
@@ -136,10 +136,6 @@ export function readPage(d: unknown, p: number, score: boolean, source: string):
 
 /** Bumped by every start of a kind: a page reply of an older start is dropped. */
 let generation = 0;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** The player's picture: the guest picture without a Facebook id, else the Graph picture at its default size. */
 function rowPicture(fbId: string, client: ReturnType<typeof Utility.getFbApi>): string {

@@ -18,3 +18,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   }
   return node;
 }
+
+/** The page's element with this id, or null. */
+export function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}

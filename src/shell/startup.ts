@@ -19,6 +19,7 @@ import { Ranking } from '../ranking/rankingLoader';
 import * as Advertise from '../services/advertise';
 import * as PushNotification from '../services/pushNotification';
 import * as Config from './config';
+import { byId } from './el';
 import { LogLevel } from './enums';
 import * as Main from './main';
 import * as Panels from './panels';
@@ -74,10 +75,6 @@ let registering = false;
 
 function fb(): FacebookClient | null {
   return Utility.getFbApi();
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 // ---- Ways on from a start-up that cannot go further ----------------------------------------
