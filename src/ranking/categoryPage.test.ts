@@ -124,12 +124,21 @@ describe('initDashboard', () => {
     expect(server.requests[0].raw).toBe('{"token":"t","fbId":10765432109876543,"accessToken":"f"}');
   });
 
-  it('a failure is logged and leaves the dashboard empty', async () => {
-    const { p } = serve(() => new Response('no', { status: 500 }));
+  it('a failure is logged and says so in place of the cards; Try again asks once more', async () => {
+    let fail = true;
+    const { p, server } = serve(() => (fail ? new Response('no', { status: 500 }) : { d: [{ Category: 1, NumWins: 2, WorldRanking: 3 }] }));
     CategoryPage.initDashboard();
     await flush();
-    expect(document.getElementById('category-button-container')!.children).toHaveLength(0);
+    const container = document.getElementById('category-button-container')!;
+    expect(container.querySelectorAll('.CardCategory')).toHaveLength(0);
+    expect(container.querySelector('.dashboard-failed')!.textContent).toContain('tl-slow-connection');
     expect(p.controls.logLines.some((l) => l.startsWith('BD-log: Error getting dashboard info: '))).toBe(true);
+    fail = false;
+    container.querySelector<HTMLButtonElement>('.dashboard-retry')!.click();
+    await flush();
+    expect(server.requests).toHaveLength(2);
+    expect(container.querySelector('.dashboard-failed')).toBeNull();
+    expect(container.querySelectorAll('.CardCategory')).toHaveLength(1);
   });
 
   it('a tap on a card in training mode sets the category and asks for a training pack', async () => {

@@ -66,11 +66,25 @@ export function initDashboard(): void {
     if (mine !== generation) return;
     if (!r.ok) {
       Utility.log(`Error getting dashboard info: ${JSON.stringify(r.error)}`, LogLevel.ERROR);
+      container.replaceChildren(dashboardFailed());
       return;
     }
     const cards = readDashboard(r.d, 'Error getting dashboard info')?.records ?? [];
     for (const card of cards) container.append(RenderCategory(card.Category, card.WorldRanking, card.NumWins));
   });
+}
+
+/** In place of the cards that could not be fetched: the slow-connection text and a way to ask again. */
+function dashboardFailed(): HTMLElement {
+  const again = el('button', { type: 'button', class: 'retry-button dashboard-retry', text: Language.getTranslationOr('tl-try-again', 'Try again') });
+  Utility.AddTouchEndEvent(again, (e) => {
+    e.stopPropagation();
+    initDashboard();
+  });
+  return el('div', { class: 'retry-line dashboard-failed', role: 'status' }, [
+    el('span', { text: Language.getTranslationByKey('tl-slow-connection') }),
+    again,
+  ]);
 }
 
 /** The cards go, with the player's ranks and wins on them, and no reply still on its way brings them back. */
