@@ -48,7 +48,7 @@ export function createStore(sql: Sql): Store {
     sql,
     players: createPlayerStore(sql),
     sessions: createSessionStore(sql),
-    stats: createStatsStore(sql, rankings),
+    stats: createStatsStore(sql),
     opponents: createOpponentStore(sql),
     challenges: createChallengeStore(sql),
     rankings,

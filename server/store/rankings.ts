@@ -4,13 +4,14 @@
  * with a best score above 0, and by wins (equal wins: the player who joined first) over the players
  * with a win, where equal wins share a rank and the next rank skips (1, 2, 2, 4).
  *
- * Every ranked row keeps its position in both orders (`score_position`, `wins_position`, from 1),
- * moved in the same transaction as the write that changes its figures. A page is then the rows
- * whose positions fall in its range: one seek of an index, as cheap deep in a ranking of 100 000
- * players as on its first page, where an OFFSET would walk past every row before the page and the
- * client sends page numbers, not the last row it holds, so keyset paging has nothing to start
- * from. Writes pay instead: a player who moves past k others shifts those k rows by one, a range
- * update of the position index, and loads of many rows rank everything once (`rankAll`).
+ * No row keeps its position: the database counts the ranked players of each value (each best
+ * score, each number of wins) and of each block of values (table ranking_counts, kept by the
+ * triggers of player_stats), so that a write changes the counts of the values it leaves and
+ * reaches, however many players it passes, and writes of players apart in the ranking never wait
+ * for each other. A position is the sum of the counts above the row's value (a few hundred rows
+ * at most: the values of its own block above it, and the blocks above) plus its place among the
+ * players of its value; a page starts where those sums reach its first row, found the same way,
+ * and is read from there through the order's index. Every read is one statement, one snapshot.
  */
 import type { Sql } from './sql';
 
@@ -56,44 +57,45 @@ interface WinsRow {
   rank: number;
 }
 
-interface FiguresRow {
-  max_score: number;
-  max_score_at: number;
-  num_wins: number;
-  score_position: number | null;
-  wins_position: number | null;
-}
+/** Values to a block of ranking_counts' level 1, as its triggers count them. */
+const BLOCK = 256;
 
-/** Past every position: the largest integer both engines' integer columns hold. */
-const LAST = 2 ** 31 - 1;
-
-/** The rows' orders, as in the indexes player_stats_score_order and player_stats_wins_order. */
-const SCORE_ORDER = 'max_score DESC, max_score_at, player_id';
-const WINS_ORDER = 'num_wins DESC, player_id';
+type Ranking = 'score' | 'wins';
 
 /**
- * The position of the ranked row just ahead of a key, among the rows other than its own: each arm
- * is one backward step through the order's index from where the key would sit, and the nearest of
- * them is the largest position.
+ * The ranked players of a category whose value in `ranking` is above `value`: the values of its
+ * own block above it, then the blocks above.
  */
-const SCORE_AHEAD = `SELECT MAX(pos) AS pos FROM (
-    SELECT * FROM (SELECT score_position AS pos FROM player_stats
-      WHERE category = @category AND max_score = @score AND max_score_at = @at AND player_id < @id
-      ORDER BY player_id DESC LIMIT 1) AS same_time
-    UNION ALL SELECT * FROM (SELECT score_position FROM player_stats
-      WHERE category = @category AND max_score = @score AND max_score_at < @at
-      ORDER BY max_score_at DESC, player_id DESC LIMIT 1) AS earlier
-    UNION ALL SELECT * FROM (SELECT score_position FROM player_stats
-      WHERE category = @category AND max_score > @score
-      ORDER BY max_score, max_score_at DESC, player_id DESC LIMIT 1) AS higher) AS ahead`;
+const PLAYERS_ABOVE = (ranking: Ranking, category: string, integer: string) => {
+  // A parameter may come as a real number (SQLite's bindings), which divides exactly.
+  const value = `CAST(${integer} AS INTEGER)`;
+  return `(COALESCE((SELECT SUM(a.players) FROM ranking_counts a WHERE a.category = ${category} AND a.ranking = '${ranking}' AND a.level = 0
+       AND a.bucket > ${value} AND a.bucket < (${value} / ${BLOCK} + 1) * ${BLOCK}), 0)
+    + COALESCE((SELECT SUM(a.players) FROM ranking_counts a WHERE a.category = ${category} AND a.ranking = '${ranking}' AND a.level = 1
+       AND a.bucket > ${value} / ${BLOCK}), 0))`;
+};
 
-const WINS_AHEAD = `SELECT MAX(pos) AS pos FROM (
-    SELECT * FROM (SELECT wins_position AS pos FROM player_stats
-      WHERE category = @category AND num_wins = @wins AND player_id < @id
-      ORDER BY player_id DESC LIMIT 1) AS same_wins
-    UNION ALL SELECT * FROM (SELECT wins_position FROM player_stats
-      WHERE category = @category AND num_wins > @wins
-      ORDER BY num_wins, player_id DESC LIMIT 1) AS more) AS ahead`;
+/** How many players of a category have more wins than `wins`. */
+export const PLAYERS_WITH_MORE_WINS = (category: string, wins: string): string => PLAYERS_ABOVE('wins', category, wins);
+
+/**
+ * Where the page starting at row @first (from 0) of a ranking starts, as `value`, the value of
+ * that row, and `before`, the players with a higher value: the block whose running sum passes
+ * @first, then the value within it. No row when the ranking has no row @first.
+ */
+const PAGE_START = (ranking: Ranking) => `
+  block AS (
+    SELECT bucket, before FROM (
+      SELECT bucket, players, SUM(players) OVER (ORDER BY bucket DESC ROWS UNBOUNDED PRECEDING) - players AS before
+      FROM ranking_counts WHERE category = @category AND ranking = '${ranking}' AND level = 1) AS b
+    WHERE before + players > @first ORDER BY bucket DESC LIMIT 1),
+  start AS (
+    SELECT value, before FROM (
+      SELECT v.bucket AS value, v.players,
+        k.before + SUM(v.players) OVER (ORDER BY v.bucket DESC ROWS UNBOUNDED PRECEDING) - v.players AS before
+      FROM block k JOIN ranking_counts v ON v.category = @category AND v.ranking = '${ranking}' AND v.level = 0
+        AND v.bucket >= k.bucket * ${BLOCK} AND v.bucket < (k.bucket + 1) * ${BLOCK}) AS s
+    WHERE before + players > @first ORDER BY value DESC LIMIT 1)`;
 
 /** The players of a person's circle: their friends who play, and themselves when they play. */
 const CIRCLE = `circle(player_id) AS (
@@ -108,130 +110,57 @@ const toWinsEntry = (r: WinsRow): WinsRankingEntry => ({
   rank: r.rank,
 });
 
-/** The statements that move rows within one order's positions. */
-function positionStatements(column: 'score_position' | 'wins_position', order: string, ranked: string) {
-  return {
-    shift: `UPDATE player_stats SET ${column} = ${column} + @by WHERE category = @category AND ${column} BETWEEN @from AND @to`,
-    set: `UPDATE player_stats SET ${column} = ? WHERE player_id = ? AND category = ?`,
-    clearAll: `UPDATE player_stats SET ${column} = NULL`,
-    numberAll: `UPDATE player_stats SET ${column} = r.n
-       FROM (SELECT player_id, category, ROW_NUMBER() OVER (PARTITION BY category ORDER BY ${order}) AS n
-             FROM player_stats WHERE ${ranked}) AS r
-       WHERE player_stats.player_id = r.player_id AND player_stats.category = r.category`,
-  };
-}
-
-type PositionStatements = ReturnType<typeof positionStatements>;
-
-/**
- * Moves a row whose figures have just changed to its place in one order. `old` is its position
- * before (null when it was not ranked), `ahead` the position of the row now just ahead of it (0
- * for none), `ranked` whether it belongs in the ranking now. The rows in between shift by one.
- */
-async function move(
-  sql: Sql,
-  st: PositionStatements,
-  playerId: number,
-  category: number,
-  old: number | null,
-  ranked: boolean,
-  ahead: number,
-): Promise<void> {
-  if (!ranked) {
-    if (old === null) return;
-    await sql.run(st.shift, { category, from: old + 1, to: LAST, by: -1 });
-    await sql.run(st.set, [null, playerId, category]);
-    return;
-  }
-  let position: number;
-  if (old === null) {
-    position = ahead + 1;
-    await sql.run(st.shift, { category, from: position, to: LAST, by: 1 });
-  } else if (ahead < old) {
-    position = ahead + 1;
-    await sql.run(st.shift, { category, from: position, to: old - 1, by: 1 });
-  } else {
-    position = ahead;
-    await sql.run(st.shift, { category, from: old + 1, to: ahead, by: -1 });
-  }
-  await sql.run(st.set, [position, playerId, category]);
-}
-
 export function createRankingStore(sql: Sql) {
-  const score = positionStatements('score_position', SCORE_ORDER, 'max_score > 0');
-  const wins = positionStatements('wins_position', WINS_ORDER, 'num_wins > 0');
   const s = {
-    figures: `SELECT max_score, max_score_at, num_wins, score_position, wins_position FROM player_stats
-       WHERE player_id = ? AND category = ?`,
-    scorePage: `SELECT p.fb_id, p.nick_name, s.max_score FROM player_stats s JOIN players p ON p.id = s.player_id
-       WHERE s.category = ? AND s.score_position BETWEEN ? AND ? ORDER BY s.score_position`,
-    // A row's rank is the position of the first row with as many wins.
-    winsPage: `SELECT p.fb_id, p.nick_name, s.num_wins,
-         (SELECT g.wins_position FROM player_stats g WHERE g.category = s.category AND g.num_wins = s.num_wins
-          ORDER BY g.player_id LIMIT 1) AS rank
+    // The rows from the page's start on, through the order's index: the rows of the start's value
+    // ahead of the page are stepped over, never those of the values above.
+    scorePage: `WITH ${PAGE_START('score')}
+       SELECT p.fb_id, p.nick_name, s.max_score FROM player_stats s JOIN players p ON p.id = s.player_id
+       WHERE s.category = @category AND s.max_score > 0 AND s.max_score <= (SELECT value FROM start)
+       ORDER BY s.max_score DESC, s.max_score_at, s.player_id
+       LIMIT @count OFFSET COALESCE((SELECT @first - before FROM start), 0)`,
+    // `before` is the rank of the page's first row less one; the rest follow from it (a row with
+    // fewer wins than the one before it ranks at its own position).
+    winsPage: `WITH ${PAGE_START('wins')}
+       SELECT p.fb_id, p.nick_name, s.num_wins, (SELECT before FROM start) AS before
        FROM player_stats s JOIN players p ON p.id = s.player_id
-       WHERE s.category = ? AND s.wins_position BETWEEN ? AND ? ORDER BY s.wins_position`,
+       WHERE s.category = @category AND s.num_wins > 0 AND s.num_wins <= (SELECT value FROM start)
+       ORDER BY s.num_wins DESC, s.player_id
+       LIMIT @count OFFSET COALESCE((SELECT @first - before FROM start), 0)`,
     // A circle is as large as a friends list, a few thousand players at most: OFFSET stays cheap.
     friendsScorePage: `WITH ${CIRCLE}
        SELECT p.fb_id, p.nick_name, s.max_score
        FROM circle c JOIN player_stats s ON s.player_id = c.player_id AND s.category = @category
          JOIN players p ON p.id = c.player_id
-       WHERE s.score_position IS NOT NULL ORDER BY s.score_position LIMIT @count OFFSET @first`,
+       WHERE s.max_score > 0 ORDER BY s.max_score DESC, s.max_score_at, s.player_id LIMIT @count OFFSET @first`,
     friendsWinsPage: `WITH ${CIRCLE},
        ranked AS (
-         SELECT p.fb_id, p.nick_name, s.num_wins, s.wins_position, RANK() OVER (ORDER BY s.num_wins DESC) AS rank
+         SELECT p.fb_id, p.nick_name, s.num_wins, s.player_id, RANK() OVER (ORDER BY s.num_wins DESC) AS rank
          FROM circle c JOIN player_stats s ON s.player_id = c.player_id AND s.category = @category
            JOIN players p ON p.id = c.player_id
-         WHERE s.wins_position IS NOT NULL)
-       SELECT fb_id, nick_name, num_wins, rank FROM ranked ORDER BY wins_position LIMIT @count OFFSET @first`,
+         WHERE s.num_wins > 0)
+       SELECT fb_id, nick_name, num_wins, rank FROM ranked ORDER BY num_wins DESC, player_id LIMIT @count OFFSET @first`,
+    // The players above the row's best score, then those of its score who reached it earlier.
+    scoreStanding: `SELECT s.max_score,
+         CASE WHEN s.max_score > 0 THEN 1 + ${PLAYERS_ABOVE('score', 's.category', 's.max_score')}
+           + (SELECT COUNT(*) FROM player_stats e WHERE e.category = s.category AND e.max_score = s.max_score
+                AND (e.max_score_at < s.max_score_at OR (e.max_score_at = s.max_score_at AND e.player_id < s.player_id)))
+         ELSE 0 END AS position
+       FROM player_stats s WHERE s.player_id = @id AND s.category = @category`,
   };
 
-  const figures = (playerId: number, category: number) => sql.get<FiguresRow>(s.figures, [playerId, category]);
-
-  const hold = (category: number) => sql.lock(`rankings of category ${category}`);
-
   return {
-    /**
-     * Within a transaction, waits until no other one holds the category's rankings, and holds
-     * them until it ends. Taken before a row's figures change, not after: a transaction that
-     * held a row of the category while waiting for the rankings would wait for the one that
-     * holds them, which waits for that row to move it.
-     */
-    hold,
-
-    /**
-     * Puts the player's row of the category in its place in both rankings, after its figures
-     * changed; inside the transaction of that change, which holds the category's rankings
-     * (`hold`) so that two writes in one category never move its rows at once.
-     */
-    async place(playerId: number, category: number): Promise<void> {
-      await hold(category);
-      const r = await figures(playerId, category);
-      if (!r) return;
-      const id = playerId;
-      const scoreRanked = r.max_score > 0;
-      const winsRanked = r.num_wins > 0;
-      const scoreAhead = scoreRanked
-        ? ((await sql.get<{ pos: number | null }>(SCORE_AHEAD, { category, score: r.max_score, at: r.max_score_at, id }))?.pos ?? 0)
-        : 0;
-      const winsAhead = winsRanked ? ((await sql.get<{ pos: number | null }>(WINS_AHEAD, { category, wins: r.num_wins, id }))?.pos ?? 0) : 0;
-      await move(sql, score, playerId, category, r.score_position, scoreRanked, scoreAhead);
-      await move(sql, wins, playerId, category, r.wins_position, winsRanked, winsAhead);
-    },
-
-    /** Numbers every row of every category afresh, after many rows were written at once. */
-    async rankAll(): Promise<void> {
-      for (const st of [score, wins]) {
-        await sql.run(st.clearAll);
-        await sql.run(st.numberAll);
-      }
-    },
-
     scorePage: async (category: number, { first, count }: PageRange): Promise<ScoreRankingEntry[]> =>
-      (await sql.all<ScoreRow>(s.scorePage, [category, first + 1, first + count])).map(toScoreEntry),
+      (await sql.all<ScoreRow>(s.scorePage, { category, first, count })).map(toScoreEntry),
 
-    winsPage: async (category: number, { first, count }: PageRange): Promise<WinsRankingEntry[]> =>
-      (await sql.all<WinsRow>(s.winsPage, [category, first + 1, first + count])).map(toWinsEntry),
+    async winsPage(category: number, { first, count }: PageRange): Promise<WinsRankingEntry[]> {
+      const rows = await sql.all<Omit<WinsRow, 'rank'> & { before: number }>(s.winsPage, { category, first, count });
+      let rank = 0;
+      return rows.map((r, i) => {
+        rank = i === 0 ? r.before + 1 : r.num_wins === rows[i - 1].num_wins ? rank : first + i + 1;
+        return toWinsEntry({ ...r, rank });
+      });
+    },
 
     /** A page of the ranking by best score of the person's friends who play and the person. */
     friendsScorePage: async (fbId: string, category: number, page: PageRange): Promise<ScoreRankingEntry[]> =>
@@ -242,8 +171,8 @@ export function createRankingStore(sql: Sql) {
       (await sql.all<WinsRow>(s.friendsWinsPage, { fbId, category, ...page })).map(toWinsEntry),
 
     async scoreStanding(playerId: number, category: number): Promise<ScoreStanding> {
-      const r = await figures(playerId, category);
-      return { maxScore: r?.max_score ?? 0, position: r?.score_position ?? 0 };
+      const r = await sql.get<{ max_score: number; position: number }>(s.scoreStanding, { id: playerId, category });
+      return { maxScore: r?.max_score ?? 0, position: r?.position ?? 0 };
     },
   };
 }

@@ -552,4 +552,145 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rate_counters_by_window ON rate_counters (window_start);
   `,
   },
+  {
+    sqlite: `
+  -- The rankings as counts: how many ranked players of a category hold each best score (ranking
+  -- 'score', players with a best score above 0) and each number of wins ('wins', players with a
+  -- win), at level 0 one row per value, at level 1 one row per block of 256 values (bucket =
+  -- value / 256). A rank is the sum of the rows above a value, at most 255 of level 0 and one
+  -- per block above, and a write of a player's figures changes two to four rows, however far
+  -- the player climbs: writes of different players wait only for the counts of their own values.
+  -- Kept by the triggers of player_stats, whatever writes it.
+  CREATE TABLE ranking_counts (
+    category INTEGER NOT NULL,
+    ranking  TEXT NOT NULL CHECK (ranking IN ('score', 'wins')),
+    level    INTEGER NOT NULL CHECK (level IN (0, 1)),
+    bucket   INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, ranking, level, bucket)
+  );
+
+  CREATE TRIGGER player_stats_counted_in AFTER INSERT ON player_stats BEGIN
+    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+    SELECT NEW.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
+    FROM (SELECT 'score' AS ranking, NEW.max_score AS value, 1 AS delta
+        UNION ALL SELECT 'wins', NEW.num_wins, 1) AS c
+      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
+    WHERE c.value > 0
+    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
+    HAVING SUM(c.delta) <> 0
+    -- Always in the same order, so that two writes take the rows' locks in the same order.
+    ORDER BY 2, 3, 4
+    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+  END;
+  CREATE TRIGGER player_stats_counted_again AFTER UPDATE OF max_score, num_wins ON player_stats
+    WHEN OLD.max_score <> NEW.max_score OR OLD.num_wins <> NEW.num_wins BEGIN
+    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+    SELECT NEW.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
+    FROM (SELECT 'score' AS ranking, OLD.max_score AS value, -1 AS delta
+        UNION ALL SELECT 'wins', OLD.num_wins, -1
+        UNION ALL SELECT 'score', NEW.max_score, 1
+        UNION ALL SELECT 'wins', NEW.num_wins, 1) AS c
+      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
+    WHERE c.value > 0
+    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
+    HAVING SUM(c.delta) <> 0
+    -- Always in the same order, so that two writes take the rows' locks in the same order.
+    ORDER BY 2, 3, 4
+    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+  END;
+  CREATE TRIGGER player_stats_counted_out AFTER DELETE ON player_stats BEGIN
+    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+    SELECT OLD.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
+    FROM (SELECT 'score' AS ranking, OLD.max_score AS value, -1 AS delta
+        UNION ALL SELECT 'wins', OLD.num_wins, -1) AS c
+      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
+    WHERE c.value > 0
+    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
+    HAVING SUM(c.delta) <> 0
+    -- Always in the same order, so that two writes take the rows' locks in the same order.
+    ORDER BY 2, 3, 4
+    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+  END;
+
+  -- Today's rankings, counted.
+  INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+  SELECT category, ranking, level, bucket, COUNT(*) FROM (
+      SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
+      UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
+  GROUP BY category, ranking, level, bucket;
+
+  -- The positions they replace.
+  DROP INDEX player_stats_score_positions;
+  DROP INDEX player_stats_wins_positions;
+  ALTER TABLE player_stats DROP COLUMN score_position;
+  ALTER TABLE player_stats DROP COLUMN wins_position;
+  `,
+    postgres: `
+  -- The rankings as counts: how many ranked players of a category hold each best score (ranking
+  -- 'score', players with a best score above 0) and each number of wins ('wins', players with a
+  -- win), at level 0 one row per value, at level 1 one row per block of 256 values (bucket =
+  -- value / 256). A rank is the sum of the rows above a value, at most 255 of level 0 and one
+  -- per block above, and a write of a player's figures changes two to four rows, however far
+  -- the player climbs: writes of different players wait only for the counts of their own values.
+  -- Kept by the triggers of player_stats, whatever writes it.
+  CREATE TABLE ranking_counts (
+    category INTEGER NOT NULL,
+    ranking  TEXT NOT NULL CHECK (ranking IN ('score', 'wins')),
+    level    INTEGER NOT NULL CHECK (level IN (0, 1)),
+    bucket   INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, ranking, level, bucket)
+  );
+
+  -- A row left unassigned (OLD of an insert, NEW of a delete) counts as no values.
+  CREATE FUNCTION player_stats_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    o player_stats;
+    n player_stats;
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN o := OLD; END IF;
+    IF TG_OP <> 'DELETE' THEN n := NEW; END IF;
+    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+    SELECT COALESCE(n.category, o.category), c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
+    FROM (SELECT 'score' AS ranking, o.max_score AS value, -1 AS delta
+        UNION ALL SELECT 'wins', o.num_wins, -1
+        UNION ALL SELECT 'score', n.max_score, 1
+        UNION ALL SELECT 'wins', n.num_wins, 1) AS c
+      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
+    WHERE c.value > 0
+    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
+    HAVING SUM(c.delta) <> 0
+    -- Always in the same order, so that two writes take the rows' locks in the same order.
+    ORDER BY 2, 3, 4
+    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER player_stats_counted_in AFTER INSERT ON player_stats
+    FOR EACH ROW EXECUTE FUNCTION player_stats_counted();
+  CREATE TRIGGER player_stats_counted_again AFTER UPDATE OF max_score, num_wins ON player_stats
+    FOR EACH ROW WHEN (OLD.max_score <> NEW.max_score OR OLD.num_wins <> NEW.num_wins)
+    EXECUTE FUNCTION player_stats_counted();
+  CREATE TRIGGER player_stats_counted_out AFTER DELETE ON player_stats
+    FOR EACH ROW EXECUTE FUNCTION player_stats_counted();
+
+  -- Today's rankings, counted.
+  INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+  SELECT category, ranking, level, bucket, COUNT(*) FROM (
+      SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
+      UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
+  GROUP BY category, ranking, level, bucket;
+
+  -- The positions they replace.
+  DROP INDEX player_stats_score_positions;
+  DROP INDEX player_stats_wins_positions;
+  ALTER TABLE player_stats DROP COLUMN score_position;
+  ALTER TABLE player_stats DROP COLUMN wins_position;
+  `,
+  },
 ];

@@ -1,7 +1,7 @@
 /** The players' figures in each category, and the dashboard that shows them. */
 import { CATEGORY_IDS } from '../../src/shared/ids';
 import { dialectOf, type Dialect } from './dialect';
-import type { RankingStore } from './rankings';
+import { PLAYERS_WITH_MORE_WINS } from './rankings';
 import { LIVE_SESSION } from './sessions';
 import type { Sql } from './sql';
 import { hashToken } from './tokens';
@@ -22,15 +22,6 @@ interface StatsRow {
   max_score_at: number;
   games_played: number;
 }
-
-/**
- * How many players of `category` have more wins than `wins`: the wins position of the last of
- * them, since every player with a win holds a position in that order. One step back through the
- * index of the order, where counting them would walk every row ahead.
- */
-const PLAYERS_WITH_MORE_WINS = (category: string, wins: string) =>
-  `COALESCE((SELECT g.wins_position FROM player_stats g WHERE g.category = ${category} AND g.num_wins > ${wins}
-    ORDER BY g.num_wins, g.player_id DESC LIMIT 1), 0)`;
 
 /** Every category, in the order of the table, as rows `at`, `category`: the code's own integers, written into the statement once. */
 const EVERY_CATEGORY = `SELECT v.column1 AS at, v.column2 AS category FROM (VALUES ${CATEGORY_IDS.map((id, at) => `(${at}, ${id})`).join(', ')}) AS v`;
@@ -85,10 +76,10 @@ function figuresOf(row: DashboardRow): DashboardFigures[] {
 }
 
 /**
- * The players' figures. Every write of a player's figures in a category puts the row in its place
- * in the category's rankings (`rankings`), in the same transaction.
+ * The players' figures. The database counts every write of them into the rankings, in the same
+ * statement (./rankings.ts).
  */
-export function createStatsStore(sql: Sql, rankings: Pick<RankingStore, 'hold' | 'place' | 'rankAll'>) {
+export function createStatsStore(sql: Sql) {
   const d = dialectOf(sql.engine);
   const s = {
     stats: 'SELECT category, num_wins, max_score, max_score_at, games_played FROM player_stats WHERE player_id = ?',
@@ -118,12 +109,11 @@ export function createStatsStore(sql: Sql, rankings: Pick<RankingStore, 'hold' |
       }));
     },
 
-    /** Sets the figures of many players at once, then ranks everything once: for loading a world. */
+    /** Sets the figures of many players at once: for loading a world. */
     loadStats: (entries: readonly { playerId: number; stats: CategoryStats }[]): Promise<void> =>
       sql.transaction(async () => {
         for (const { playerId, stats: st } of entries)
           await sql.run(s.setStats, [playerId, st.category, st.numWins, st.maxScore, st.maxScoreAt, st.gamesPlayed]);
-        await rankings.rankAll();
       }),
 
     /** World position by wins in a category: 1 + the players with more wins; ties share a position. */
@@ -142,19 +132,13 @@ export function createStatsStore(sql: Sql, rankings: Pick<RankingStore, 'hold' |
     },
 
     /** A round played in a category at `now`: one more game, and the best score kept with when it was reached. */
-    recordRoundPlayed: (playerId: number, category: number, score: number, now: number): Promise<void> =>
-      sql.transaction(async () => {
-        await rankings.hold(category);
-        await sql.run(s.roundPlayed, [playerId, category, score, now]);
-        await rankings.place(playerId, category);
-      }),
+    recordRoundPlayed: async (playerId: number, category: number, score: number, now: number): Promise<void> => {
+      await sql.run(s.roundPlayed, [playerId, category, score, now]);
+    },
 
     /** A round won in a category. */
-    recordWin: (playerId: number, category: number): Promise<void> =>
-      sql.transaction(async () => {
-        await rankings.hold(category);
-        await sql.run(s.roundWon, [playerId, category]);
-        await rankings.place(playerId, category);
-      }),
+    recordWin: async (playerId: number, category: number): Promise<void> => {
+      await sql.run(s.roundWon, [playerId, category]);
+    },
   };
 }
