@@ -74,20 +74,7 @@ export function openPostgres(options: PostgresOptions): PostgresSql {
       await on().query(text);
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const scope = scopes.live();
-      if (scope) {
-        const savepoint = `sp${scope.depth + 1}`;
-        await scope.connection.query(`SAVEPOINT ${savepoint}`);
-        try {
-          const result = await scopes.nest(scope, work);
-          await scope.connection.query(`RELEASE ${savepoint}`);
-          return result;
-        } catch (err) {
-          // On a lost connection the rollback fails too: the error to tell is the first.
-          await scope.connection.query(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`).catch(() => {});
-          throw err;
-        }
-      }
+      if (scopes.live()) return work();
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken: Error | undefined;

@@ -2,8 +2,10 @@
  * The one way the store speaks to its database, whichever engine holds it: statements with `?`
  * or `@name` parameters, run one at a time or inside a transaction. A transaction's statements
  * need no handle of their own: a statement run while a transaction is under way in the same
- * chain of calls belongs to it, and a transaction begun inside another is a savepoint of it, so
- * that the store's functions compose into larger transactions as they are.
+ * chain of calls belongs to it, and a transaction begun inside another joins it, so that the
+ * store's functions compose into larger transactions as they are. Joined, not a savepoint: an
+ * inner failure fails the whole transaction, since no caller recovers from one and carries on,
+ * and a savepoint would cost two more statements each time.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 
@@ -22,7 +24,8 @@ export interface Sql {
   /** Runs statements without parameters, separated by semicolons (a migration). */
   exec(text: string): Promise<void>;
   /**
-   * Runs `work` as one transaction, committed when it resolves and rolled back when it throws.
+   * Runs `work` as one transaction, committed when it resolves and rolled back when it throws;
+   * inside a transaction, runs `work` as part of it.
    * On PostgreSQL a transaction that lost a deadlock or a serialization conflict is run again
    * from the start, a few times: `work` must do nothing outside the database that it cannot repeat.
    */
@@ -118,11 +121,10 @@ export function orderedValues(numbered: Numbered, params: Params | undefined): u
   });
 }
 
-/** The transaction under way in a chain of calls, with the depth of its savepoints. */
+/** The transaction under way in a chain of calls. */
 export interface Scope<Connection> {
   connection: Connection;
-  depth: number;
-  /** Shared by the transaction's savepoints; set once it has ended. */
+  /** Set once it has ended. */
   transaction: { ended: boolean };
 }
 
@@ -142,13 +144,11 @@ export function transactionScopes<Connection>() {
     async begin<T>(connection: Connection, work: () => Promise<T>): Promise<T> {
       const transaction = { ended: false };
       try {
-        return await scopes.run({ connection, depth: 0, transaction }, work);
+        return await scopes.run({ connection, transaction }, work);
       } finally {
         transaction.ended = true;
       }
     },
-    /** Runs `work` one savepoint deeper in `scope`'s transaction. */
-    nest: <T>(scope: Scope<Connection>, work: () => Promise<T>): Promise<T> => scopes.run({ ...scope, depth: scope.depth + 1 }, work),
     disable: () => scopes.disable(),
   };
 }

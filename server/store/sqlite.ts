@@ -72,19 +72,7 @@ export function openSqlite(path: string): SqliteSql {
       db.exec(text);
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const scope = scopes.live();
-      if (scope) {
-        const savepoint = `sp${scope.depth + 1}`;
-        db.exec(`SAVEPOINT ${savepoint}`);
-        try {
-          const result = await scopes.nest(scope, work);
-          db.exec(`RELEASE ${savepoint}`);
-          return result;
-        } catch (err) {
-          db.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
-          throw err;
-        }
-      }
+      if (scopes.live()) return work();
       while (busy) await busy;
       let done!: () => void;
       busy = new Promise<void>((resolve) => (done = resolve));
