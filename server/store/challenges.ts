@@ -162,7 +162,9 @@ export function createChallengeStore(sql: Sql) {
     questions: 'SELECT questions_json FROM manches WHERE id = ?',
     markStarted: 'UPDATE manche_players SET started_at = ? WHERE manche_id = ? AND player_id = ? AND started_at IS NULL',
     setScore: 'UPDATE manche_players SET score = ?, answered_at = ? WHERE manche_id = ? AND player_id = ? AND score = -1',
-    insertAnswer: 'INSERT INTO manche_answers (manche_id, player_id, question_index, user_answer, answer_time) VALUES (?, ?, ?, ?, ?)',
+    // A round's answers in one statement, a row of values for each.
+    insertAnswers: (rows: number) =>
+      `INSERT INTO manche_answers (manche_id, player_id, question_index, user_answer, answer_time) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')}`,
     answers: `SELECT question_index, user_answer, answer_time FROM manche_answers
        WHERE manche_id = ? AND player_id = ? ORDER BY question_index`,
     decide: `UPDATE manches SET winner_fb_id = ? WHERE id = ? AND winner_fb_id = '${UNDECIDED}'`,
@@ -269,7 +271,11 @@ export function createChallengeStore(sql: Sql) {
     recordAnswers: (mancheId: number, playerId: number, answers: readonly StoredAnswer[], score: number, now: number): Promise<boolean> =>
       sql.transaction(async () => {
         if ((await sql.run(s.setScore, [score, now, mancheId, playerId])) === 0) return false;
-        for (const a of answers) await sql.run(s.insertAnswer, [mancheId, playerId, a.questionIndex, a.userAnswer, a.answerTime]);
+        if (answers.length > 0)
+          await sql.run(
+            s.insertAnswers(answers.length),
+            answers.flatMap((a) => [mancheId, playerId, a.questionIndex, a.userAnswer, a.answerTime]),
+          );
         return true;
       }),
 
