@@ -80,6 +80,12 @@ async function expectCountsOfRows(sql: Sql) {
      GROUP BY category, ranking, level, bucket ORDER BY 1, 2, 3, 4`,
   );
   expect(kept).toEqual(counted);
+  const keptIds = await sql.all('SELECT category, num_wins, id_block, players FROM wins_id_counts WHERE players <> 0 ORDER BY 1, 2, 3');
+  const countedIds = await sql.all(
+    `SELECT category, num_wins, player_id / 1024 AS id_block, COUNT(*) AS players FROM player_stats WHERE num_wins > 0
+     GROUP BY category, num_wins, player_id / 1024 ORDER BY 1, 2, 3`,
+  );
+  expect(keptIds).toEqual(countedIds);
 }
 
 /** A player's figures in a category set to anything: up, down, out of the ranking, or the row gone. */
@@ -95,14 +101,22 @@ async function setFigures(sql: Sql, playerId: number, category: number, numWins:
   );
 }
 
-const newPlayer = (i: number) => ({ firstName: 'P', lastName: String(i), nickName: `P ${i}`, email: '', isBot: false });
+/** Ids far enough apart that the players fall in several blocks of 1024 ids. */
+const ID_STEP = 300;
 
 /** A fresh store with `count` players, and a seeded draw of whole numbers below `n`. */
 async function world(seed: number, count: number) {
   const { store, close, openAgain } = await freshStore(false);
   const random = seededRandom(seed);
   const ids: number[] = [];
-  for (let i = 0; i < count; i++) ids.push((await store.players.addWithoutFacebook(newPlayer(i), 0)).id);
+  for (let i = 1; i <= count; i++) {
+    await store.sql.run(`INSERT INTO players (id, fb_id, first_name, last_name, nick_name, email, created_at) VALUES (?, NULL, 'P', ?, ?, '', 0)`, [
+      i * ID_STEP,
+      String(i),
+      `P ${i}`,
+    ]);
+    ids.push(i * ID_STEP);
+  }
   return { store, ids, close, openAgain, pick: (n: number) => Math.floor(random() * n) };
 }
 

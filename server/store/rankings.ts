@@ -10,8 +10,9 @@
  * reaches, however many players it passes, and writes of players apart in the ranking never wait
  * for each other. A position is the sum of the counts above the row's value (a few hundred rows
  * at most: the values of its own block above it, and the blocks above) plus its place among the
- * players of its value; a page starts where those sums reach its first row, found the same way,
- * and is read from there through the order's index. Every read is one statement, one snapshot.
+ * players of its value; a page starts where those sums reach its first row, found the same way
+ * (for wins, down to the block of 1024 ids within a number of wins: table wins_id_counts), and is
+ * read from there through the order's index. Every read is one statement, one snapshot.
  */
 import type { Sql } from './sql';
 
@@ -59,6 +60,8 @@ interface WinsRow {
 
 /** Values to a block of ranking_counts' level 1, as its triggers count them. */
 const BLOCK = 256;
+/** Ids to a block of wins_id_counts, as its triggers count them. */
+const ID_BLOCK = 1024;
 
 type Ranking = 'score' | 'wins';
 
@@ -119,14 +122,27 @@ export function createRankingStore(sql: Sql) {
        WHERE s.category = @category AND s.max_score > 0 AND s.max_score <= (SELECT value FROM start)
        ORDER BY s.max_score DESC, s.max_score_at, s.player_id
        LIMIT @count OFFSET COALESCE((SELECT @first - before FROM start), 0)`,
-    // `before` is the rank of the page's first row less one; the rest follow from it (a row with
-    // fewer wins than the one before it ranks at its own position).
-    winsPage: `WITH ${PAGE_START('wins')}
-       SELECT p.fb_id, p.nick_name, s.num_wins, (SELECT before FROM start) AS before
-       FROM player_stats s JOIN players p ON p.id = s.player_id
-       WHERE s.category = @category AND s.num_wins > 0 AND s.num_wins <= (SELECT value FROM start)
-       ORDER BY s.num_wins DESC, s.player_id
-       LIMIT @count OFFSET COALESCE((SELECT @first - before FROM start), 0)`,
+    // Within the start's number of wins, the block of ids where the page starts, and from there the
+    // rows of that number of wins and those of fewer. `before` is the rank of the page's first
+    // row less one; the rest follow from it (a row with fewer wins than the one before it ranks
+    // at its own position).
+    winsPage: `WITH ${PAGE_START('wins')},
+       ids AS (
+         SELECT id_block, before FROM (
+           SELECT b.id_block, b.players, t.before + SUM(b.players) OVER (ORDER BY b.id_block ROWS UNBOUNDED PRECEDING) - b.players AS before
+           FROM start t JOIN wins_id_counts b ON b.category = @category AND b.num_wins = t.value) AS x
+         WHERE before + players > @first ORDER BY id_block LIMIT 1),
+       page AS (
+         SELECT * FROM (SELECT s.player_id, s.num_wins FROM player_stats s
+           WHERE s.category = @category AND s.num_wins = (SELECT value FROM start) AND s.player_id >= (SELECT id_block * ${ID_BLOCK} FROM ids)
+           ORDER BY s.player_id LIMIT @count + COALESCE((SELECT @first - before FROM ids), 0)) AS same_wins
+         UNION ALL SELECT * FROM (SELECT s.player_id, s.num_wins FROM player_stats s
+           WHERE s.category = @category AND s.num_wins > 0 AND s.num_wins < (SELECT value FROM start)
+           ORDER BY s.num_wins DESC, s.player_id LIMIT @count) AS fewer_wins)
+       SELECT p.fb_id, p.nick_name, g.num_wins, (SELECT before FROM start) AS before
+       FROM page g JOIN players p ON p.id = g.player_id
+       ORDER BY g.num_wins DESC, g.player_id
+       LIMIT @count OFFSET COALESCE((SELECT @first - before FROM ids), 0)`,
     // A circle is as large as a friends list, a few thousand players at most: OFFSET stays cheap.
     friendsScorePage: `WITH ${CIRCLE}
        SELECT p.fb_id, p.nick_name, s.max_score

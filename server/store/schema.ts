@@ -569,6 +569,15 @@ export const MIGRATIONS: readonly Migration[] = [
     players  INTEGER NOT NULL,
     PRIMARY KEY (category, ranking, level, bucket)
   );
+  -- Within a number of wins, the players in order of id, counted per block of 1024 ids: a page
+  -- deep in a long run of equal wins starts without stepping over the run.
+  CREATE TABLE wins_id_counts (
+    category INTEGER NOT NULL,
+    num_wins INTEGER NOT NULL,
+    id_block INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, num_wins, id_block)
+  );
 
   CREATE TRIGGER player_stats_counted_in AFTER INSERT ON player_stats BEGIN
     INSERT INTO ranking_counts (category, ranking, level, bucket, players)
@@ -582,6 +591,10 @@ export const MIGRATIONS: readonly Migration[] = [
     -- Always in the same order, so that two writes take the rows' locks in the same order.
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT NEW.num_wins AS value, NEW.player_id / 1024 AS block, 1 AS delta) AS c
+    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
+    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
   CREATE TRIGGER player_stats_counted_again AFTER UPDATE OF max_score, num_wins ON player_stats
     WHEN OLD.max_score <> NEW.max_score OR OLD.num_wins <> NEW.num_wins BEGIN
@@ -598,6 +611,10 @@ export const MIGRATIONS: readonly Migration[] = [
     -- Always in the same order, so that two writes take the rows' locks in the same order.
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 1024 AS block, -1 AS delta UNION ALL SELECT NEW.num_wins, NEW.player_id / 1024, 1) AS c
+    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
+    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
   CREATE TRIGGER player_stats_counted_out AFTER DELETE ON player_stats BEGIN
     INSERT INTO ranking_counts (category, ranking, level, bucket, players)
@@ -611,6 +628,10 @@ export const MIGRATIONS: readonly Migration[] = [
     -- Always in the same order, so that two writes take the rows' locks in the same order.
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+    SELECT OLD.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 1024 AS block, -1 AS delta) AS c
+    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
+    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
 
   -- Today's rankings, counted.
@@ -621,6 +642,9 @@ export const MIGRATIONS: readonly Migration[] = [
       UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
       UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
   GROUP BY category, ranking, level, bucket;
+  INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+  SELECT category, num_wins, player_id / 1024, COUNT(*) FROM player_stats WHERE num_wins > 0
+  GROUP BY category, num_wins, player_id / 1024;
 
   -- The positions they replace.
   DROP INDEX player_stats_score_positions;
@@ -644,6 +668,15 @@ export const MIGRATIONS: readonly Migration[] = [
     players  INTEGER NOT NULL,
     PRIMARY KEY (category, ranking, level, bucket)
   );
+  -- Within a number of wins, the players in order of id, counted per block of 1024 ids: a page
+  -- deep in a long run of equal wins starts without stepping over the run.
+  CREATE TABLE wins_id_counts (
+    category INTEGER NOT NULL,
+    num_wins INTEGER NOT NULL,
+    id_block INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, num_wins, id_block)
+  );
 
   -- A row left unassigned (OLD of an insert, NEW of a delete) counts as no values.
   CREATE FUNCTION player_stats_counted() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -666,6 +699,10 @@ export const MIGRATIONS: readonly Migration[] = [
     -- Always in the same order, so that two writes take the rows' locks in the same order.
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+    SELECT COALESCE(n.category, o.category), c.value, c.block, SUM(c.delta) FROM (SELECT o.num_wins AS value, o.player_id / 1024 AS block, -1 AS delta UNION ALL SELECT n.num_wins, n.player_id / 1024, 1) AS c
+    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
+    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
     RETURN NULL;
   END
   $$;
@@ -685,6 +722,9 @@ export const MIGRATIONS: readonly Migration[] = [
       UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
       UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
   GROUP BY category, ranking, level, bucket;
+  INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+  SELECT category, num_wins, player_id / 1024, COUNT(*) FROM player_stats WHERE num_wins > 0
+  GROUP BY category, num_wins, player_id / 1024;
 
   -- The positions they replace.
   DROP INDEX player_stats_score_positions;
