@@ -82,8 +82,8 @@ async function expectCountsOfRows(sql: Sql) {
   expect(kept).toEqual(counted);
   const keptIds = await sql.all('SELECT category, num_wins, id_block, players FROM wins_id_counts WHERE players <> 0 ORDER BY 1, 2, 3');
   const countedIds = await sql.all(
-    `SELECT category, num_wins, player_id / 1024 AS id_block, COUNT(*) AS players FROM player_stats WHERE num_wins > 0
-     GROUP BY category, num_wins, player_id / 1024 ORDER BY 1, 2, 3`,
+    `SELECT category, num_wins, player_id / 8192 AS id_block, COUNT(*) AS players FROM player_stats WHERE num_wins > 0
+     GROUP BY category, num_wins, player_id / 8192 ORDER BY 1, 2, 3`,
   );
   expect(keptIds).toEqual(countedIds);
 }
@@ -101,8 +101,8 @@ async function setFigures(sql: Sql, playerId: number, category: number, numWins:
   );
 }
 
-/** Ids far enough apart that the players fall in several blocks of 1024 ids. */
-const ID_STEP = 300;
+/** Ids far enough apart that the players fall in several blocks of 8192 ids. */
+const ID_STEP = 2000;
 
 /** A fresh store with `count` players, and a seeded draw of whole numbers below `n`. */
 async function world(seed: number, count: number) {

@@ -11,7 +11,7 @@
  * for each other. A position is the sum of the counts above the row's value (a few hundred rows
  * at most: the values of its own block above it, and the blocks above) plus its place among the
  * players of its value; a page starts where those sums reach its first row, found the same way
- * (for wins, down to the block of 1024 ids within a number of wins: table wins_id_counts), and is
+ * (for wins, down to the block of 8192 ids within a number of wins: table wins_id_counts), and is
  * read from there through the order's index. Every read is one statement, one snapshot.
  */
 import type { Sql } from './sql';
@@ -61,7 +61,7 @@ interface WinsRow {
 /** Values to a block of ranking_counts' level 1, as its triggers count them. */
 const BLOCK = 256;
 /** Ids to a block of wins_id_counts, as its triggers count them. */
-const ID_BLOCK = 1024;
+const ID_BLOCK = 8192;
 
 type Ranking = 'score' | 'wins';
 

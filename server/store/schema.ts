@@ -569,7 +569,7 @@ export const MIGRATIONS: readonly Migration[] = [
     players  INTEGER NOT NULL,
     PRIMARY KEY (category, ranking, level, bucket)
   );
-  -- Within a number of wins, the players in order of id, counted per block of 1024 ids: a page
+  -- Within a number of wins, the players in order of id, counted per block of 8192 ids: a page
   -- deep in a long run of equal wins starts without stepping over the run.
   CREATE TABLE wins_id_counts (
     category INTEGER NOT NULL,
@@ -592,7 +592,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
     INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT NEW.num_wins AS value, NEW.player_id / 1024 AS block, 1 AS delta) AS c
+    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT NEW.num_wins AS value, NEW.player_id / 8192 AS block, 1 AS delta) AS c
     WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
     ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
@@ -612,7 +612,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
     INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 1024 AS block, -1 AS delta UNION ALL SELECT NEW.num_wins, NEW.player_id / 1024, 1) AS c
+    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 8192 AS block, -1 AS delta UNION ALL SELECT NEW.num_wins, NEW.player_id / 8192, 1) AS c
     WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
     ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
@@ -629,7 +629,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
     INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT OLD.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 1024 AS block, -1 AS delta) AS c
+    SELECT OLD.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 8192 AS block, -1 AS delta) AS c
     WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
     ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
   END;
@@ -643,14 +643,12 @@ export const MIGRATIONS: readonly Migration[] = [
       UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
   GROUP BY category, ranking, level, bucket;
   INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-  SELECT category, num_wins, player_id / 1024, COUNT(*) FROM player_stats WHERE num_wins > 0
-  GROUP BY category, num_wins, player_id / 1024;
+  SELECT category, num_wins, player_id / 8192, COUNT(*) FROM player_stats WHERE num_wins > 0
+  GROUP BY category, num_wins, player_id / 8192;
 
-  -- The positions they replace.
-  DROP INDEX player_stats_score_positions;
-  DROP INDEX player_stats_wins_positions;
-  ALTER TABLE player_stats DROP COLUMN score_position;
-  ALTER TABLE player_stats DROP COLUMN wins_position;
+  -- The positions they replace, score_position and wins_position, are no longer read or written
+  -- here; they stay, with their indexes, for the processes of the release before, which run on
+  -- this database until the new ones have taken over. A later migration drops them.
   `,
     postgres: `
   -- The rankings as counts: how many ranked players of a category hold each best score (ranking
@@ -668,7 +666,7 @@ export const MIGRATIONS: readonly Migration[] = [
     players  INTEGER NOT NULL,
     PRIMARY KEY (category, ranking, level, bucket)
   );
-  -- Within a number of wins, the players in order of id, counted per block of 1024 ids: a page
+  -- Within a number of wins, the players in order of id, counted per block of 8192 ids: a page
   -- deep in a long run of equal wins starts without stepping over the run.
   CREATE TABLE wins_id_counts (
     category INTEGER NOT NULL,
@@ -700,7 +698,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ORDER BY 2, 3, 4
     ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
     INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT COALESCE(n.category, o.category), c.value, c.block, SUM(c.delta) FROM (SELECT o.num_wins AS value, o.player_id / 1024 AS block, -1 AS delta UNION ALL SELECT n.num_wins, n.player_id / 1024, 1) AS c
+    SELECT COALESCE(n.category, o.category), c.value, c.block, SUM(c.delta) FROM (SELECT o.num_wins AS value, o.player_id / 8192 AS block, -1 AS delta UNION ALL SELECT n.num_wins, n.player_id / 8192, 1) AS c
     WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
     ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
     RETURN NULL;
@@ -723,14 +721,12 @@ export const MIGRATIONS: readonly Migration[] = [
       UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
   GROUP BY category, ranking, level, bucket;
   INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-  SELECT category, num_wins, player_id / 1024, COUNT(*) FROM player_stats WHERE num_wins > 0
-  GROUP BY category, num_wins, player_id / 1024;
+  SELECT category, num_wins, player_id / 8192, COUNT(*) FROM player_stats WHERE num_wins > 0
+  GROUP BY category, num_wins, player_id / 8192;
 
-  -- The positions they replace.
-  DROP INDEX player_stats_score_positions;
-  DROP INDEX player_stats_wins_positions;
-  ALTER TABLE player_stats DROP COLUMN score_position;
-  ALTER TABLE player_stats DROP COLUMN wins_position;
+  -- The positions they replace, score_position and wins_position, are no longer read or written
+  -- here; they stay, with their indexes, for the processes of the release before, which run on
+  -- this database until the new ones have taken over. A later migration drops them.
   `,
   },
 ];
