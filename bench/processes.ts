@@ -51,8 +51,11 @@ const BOT_DELAY_MS = 200;
 /** How often a bot lane asks whether the bot has played, and how long it waits at most. */
 const BOT_POLL_MS = 25;
 const BOT_WAIT_MS = 15_000;
-/** PostgreSQL as an operator runs it: every commit synced, as SQLite's synchronous=FULL does. */
-const DURABLE = ['fsync=on', 'synchronous_commit=on', 'full_page_writes=on'];
+/**
+ * PostgreSQL as an operator runs it: every commit synced, as SQLite's synchronous=FULL does; the
+ * statements counted (pg_stat_statements), for the statements per match.
+ */
+const DURABLE = ['fsync=on', 'synchronous_commit=on', 'full_page_writes=on', 'shared_preload_libraries=pg_stat_statements'];
 const FAILURES_SHOWN = 5;
 const STDERR_SHOWN_CHARS = 2000;
 
@@ -210,6 +213,44 @@ async function botParts(location: StoreLocation): Promise<{ played: number; unpl
   }
 }
 
+/** The statements the database ran during the measured run, from PostgreSQL's own count. */
+interface StatementCount {
+  /** Every statement of the server's processes, BEGIN and COMMIT included. */
+  all: number;
+  savepoints: number;
+  /** INSERT statements into manche_answers. */
+  answerInserts: number;
+}
+
+/** Counts the statements of a PostgreSQL database from `start` on. */
+function statementCounter(databaseUrl: string) {
+  const withStore = async <T>(work: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>): Promise<T> => {
+    const store = await openStore({ databaseUrl });
+    try {
+      return await work(store);
+    } finally {
+      await store.sql.close();
+    }
+  };
+  return {
+    start: () =>
+      withStore(async (store) => {
+        await store.sql.exec('CREATE EXTENSION IF NOT EXISTS pg_stat_statements; SELECT pg_stat_statements_reset()');
+      }),
+    read: () =>
+      withStore(async (store) => {
+        const r = await store.sql.get<{ all_calls: number | null; savepoints: number | null; answer_inserts: number | null }>(
+          `SELECT SUM(calls) AS all_calls,
+             SUM(CASE WHEN query ILIKE 'SAVEPOINT%' THEN calls ELSE 0 END) AS savepoints,
+             SUM(CASE WHEN query ILIKE 'INSERT INTO manche_answers%' THEN calls ELSE 0 END) AS answer_inserts
+           FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+             AND query NOT ILIKE '%pg_stat_statements%'`,
+        );
+        return { all: Number(r?.all_calls ?? 0), savepoints: Number(r?.savepoints ?? 0), answerInserts: Number(r?.answer_inserts ?? 0) };
+      }),
+  };
+}
+
 /** The database of one configuration: migrated, seeded, with the bench's people in it. */
 async function prepare(location: StoreLocation, people: number): Promise<void> {
   const store = await openStore(location);
@@ -228,6 +269,8 @@ async function prepare(location: StoreLocation, people: number): Promise<void> {
  * and checked. Prints its line; gives what failed (empty when every check held).
  */
 async function configuration(name: string, count: number, location: StoreLocation, env: Record<string, string>): Promise<string[]> {
+  const counter = 'databaseUrl' in location ? statementCounter(location.databaseUrl) : null;
+  let statements: StatementCount | null = null;
   const pairLanes = LANES - BOT_LANES;
   const pairPlayers = pairLanes * PAIRS_PER_LANE * 2;
   const people = pairPlayers + BOT_LANES * PAIRS_PER_LANE;
@@ -255,10 +298,12 @@ async function configuration(name: string, count: number, location: StoreLocatio
       lane: lane < pairLanes ? { pairs: Array.from({ length: PAIRS_PER_LANE }, (_, i): Pair => [players[2 * i], players[2 * i + 1]]) } : { players },
     }));
     await play(lanes, SECONDS * 200, tally, null);
+    await counter?.start();
     const latencies = new Latencies();
     const started = performance.now();
     const matches = await play(lanes, SECONDS * 1000, tally, latencies);
     measured = { matches, seconds: (performance.now() - started) / 1000, latencies };
+    statements = (await counter?.read()) ?? null;
   } finally {
     await processes.stop();
   }
@@ -285,11 +330,16 @@ async function configuration(name: string, count: number, location: StoreLocatio
   const { matches, seconds, latencies } = measured;
   const all = [...latencies.byMethod.values()].flat();
   const answers = latencies.byMethod.get('SendPlayerAnswers') ?? [];
+  const played = matches.pairs + matches.bots;
+  const perMatch = (n: number) => (n / played).toFixed(1);
+  const counted = statements
+    ? `${perMatch(statements.all)} statements a match (${perMatch(statements.savepoints)} SAVEPOINT, ${perMatch(statements.answerInserts)} INSERT of answers), every request of it included; `
+    : '';
   const checked = failed.length === 0 ? 'every check held: no answer lost, every winner right, every bot turn played once, no reply but 200, no error logged, no stderr' : `FAILED: ${failed.join('; ')}`;
   console.log(
     `processes, ${name}: ${((matches.pairs + matches.bots) / seconds).toFixed(1)} matches/s (${(matches.bots / seconds).toFixed(1)} against bots), ` +
       `${(all.length / seconds).toFixed(0)} requests/s, ` +
-      `p99 latency ${p99(all).toFixed(1)} ms (SendPlayerAnswers ${p99(answers).toFixed(1)} ms); ` +
+      `p99 latency ${p99(all).toFixed(1)} ms (SendPlayerAnswers ${p99(answers).toFixed(1)} ms); ${counted}` +
       `${parts.played} bot turns played (warm-up included); ${checked}`,
   );
   return failed.length === 0 ? [] : [name];
