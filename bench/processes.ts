@@ -11,6 +11,7 @@
  * and nothing on its stderr. The processes log their errors only (LOG off), as they run by
  * default: a failure of the work a process does on its own (a bot's turn on its timer) shows there.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,6 +214,61 @@ async function botParts(location: StoreLocation): Promise<{ played: number; unpl
   }
 }
 
+/** Clock ticks a second in /proc (USER_HZ, 100 on Linux). */
+const TICKS = 100;
+
+/** CPU seconds a process has used so far (Linux: /proc); 0 for one that is gone or unknown. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After the command's closing parenthesis: state, ppid, … utime (the 12th) and stime.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** The machine's CPU ticks so far: busy and in all. */
+function machineTicks(): { busy: number; all: number } {
+  try {
+    const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+    const all = ticks.reduce((a, b) => a + b, 0);
+    return { busy: all - ticks[3] - (ticks[4] ?? 0), all };
+  } catch {
+    return { busy: 0, all: 0 };
+  }
+}
+
+/**
+ * Where the CPU went during the measured run, in cores: the server processes, this process (the
+ * lanes, one thread), PostgreSQL's backends of the database, and the share of the machine busy.
+ */
+function cpuMeter(serverPids: readonly number[]) {
+  const snapshot = (pids: readonly number[]) => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
+  let start = { at: 0, servers: new Map<number, number>(), lanes: process.cpuUsage(), machine: machineTicks(), backends: new Map<number, number>() };
+  return {
+    start(backendPids: readonly number[]) {
+      start = { at: performance.now(), servers: snapshot(serverPids), lanes: process.cpuUsage(), machine: machineTicks(), backends: snapshot(backendPids) };
+    },
+    read(backendPids: readonly number[]): string {
+      const seconds = (performance.now() - start.at) / 1000;
+      const used = (before: Map<number, number>, pids: readonly number[]) =>
+        pids.reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0) / seconds;
+      const servers = serverPids.map((pid) => (cpuSeconds(pid) - (start.servers.get(pid) ?? 0)) / seconds);
+      const lanesUsage = process.cpuUsage(start.lanes);
+      const lanes = (lanesUsage.user + lanesUsage.system) / 1e6 / seconds;
+      const machine = machineTicks();
+      const busy = (machine.busy - start.machine.busy) / Math.max(1, machine.all - start.machine.all);
+      const backends = backendPids.length > 0 ? `PostgreSQL's backends ${used(start.backends, backendPids).toFixed(1)}, ` : '';
+      return (
+        `CPU in cores: ${backends}the server processes ${servers.reduce((a, b) => a + b, 0).toFixed(1)} ` +
+        `(the busiest ${Math.max(...servers).toFixed(2)}), the lanes (this process, one JavaScript thread) ${lanes.toFixed(2)}; the machine ${(busy * 100).toFixed(0)} % busy; `
+      );
+    },
+  };
+}
+
 /** The statements the database ran during the measured run, from PostgreSQL's own count. */
 interface StatementCount {
   /** Every statement of the server's processes, BEGIN and COMMIT included. */
@@ -237,6 +293,10 @@ function statementCounter(databaseUrl: string) {
       withStore(async (store) => {
         await store.sql.exec('CREATE EXTENSION IF NOT EXISTS pg_stat_statements; SELECT pg_stat_statements_reset()');
       }),
+    backends: () =>
+      withStore(async (store) =>
+        (await store.sql.all<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).map((r) => r.pid),
+      ),
     read: () =>
       withStore(async (store) => {
         const r = await store.sql.get<{ all_calls: number | null; savepoints: number | null; answer_inserts: number | null }>(
@@ -271,6 +331,7 @@ async function prepare(location: StoreLocation, people: number): Promise<void> {
 async function configuration(name: string, count: number, location: StoreLocation, env: Record<string, string>): Promise<string[]> {
   const counter = 'databaseUrl' in location ? statementCounter(location.databaseUrl) : null;
   let statements: StatementCount | null = null;
+  let cpu = '';
   const pairLanes = LANES - BOT_LANES;
   const pairPlayers = pairLanes * PAIRS_PER_LANE * 2;
   const people = pairPlayers + BOT_LANES * PAIRS_PER_LANE;
@@ -299,10 +360,13 @@ async function configuration(name: string, count: number, location: StoreLocatio
     }));
     await play(lanes, SECONDS * 200, tally, null);
     await counter?.start();
+    const meter = cpuMeter(processes.pids);
+    meter.start((await counter?.backends()) ?? []);
     const latencies = new Latencies();
     const started = performance.now();
     const matches = await play(lanes, SECONDS * 1000, tally, latencies);
     measured = { matches, seconds: (performance.now() - started) / 1000, latencies };
+    cpu = meter.read((await counter?.backends()) ?? []);
     statements = (await counter?.read()) ?? null;
   } finally {
     await processes.stop();
@@ -339,7 +403,7 @@ async function configuration(name: string, count: number, location: StoreLocatio
   console.log(
     `processes, ${name}: ${((matches.pairs + matches.bots) / seconds).toFixed(1)} matches/s (${(matches.bots / seconds).toFixed(1)} against bots), ` +
       `${(all.length / seconds).toFixed(0)} requests/s, ` +
-      `p99 latency ${p99(all).toFixed(1)} ms (SendPlayerAnswers ${p99(answers).toFixed(1)} ms); ${counted}` +
+      `p99 latency ${p99(all).toFixed(1)} ms (SendPlayerAnswers ${p99(answers).toFixed(1)} ms); ${counted}${cpu}` +
       `${parts.played} bot turns played (warm-up included); ${checked}`,
   );
   return failed.length === 0 ? [] : [name];
