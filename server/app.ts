@@ -3,7 +3,8 @@
  * services, the sign-in handlers, the dictionaries, the advertising weights and the built
  * client; in the sandbox, the Graph and push stand-ins too.
  */
-import type { FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readJson } from '../src/net/json';
 import { resolveConfig, type ServerConfig } from './config';
@@ -15,6 +16,7 @@ import { createPushStandIn } from './domain/push';
 import { registerCompression, registerFiles, registerQuestionPictures } from './files';
 import { registerGraph } from './graph';
 import { badRequest, HttpError } from './http/errors';
+import { registerHealth } from './http/health';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './http/headers';
 import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './http/limits';
 import { registerPushStandIn } from './pushRoutes';
@@ -22,6 +24,7 @@ import type { ServiceContext } from './services/context';
 import { canonicalUrl, registerWebServices } from './services/router';
 import { registerSignIn } from './signIn';
 import { broadcastOf } from './store/broadcast';
+import { isOutage } from './store/outage';
 
 export type { ServerConfig } from './config';
 
@@ -67,18 +70,48 @@ const DOMAIN_ERROR_STATUS: Readonly<Record<DomainErrorKind, number>> = {
   'round-not-started': 409,
 };
 
+/** A database outage is answered with 503 and this Retry-After, in seconds: about how long a restart of the database takes. */
+export const OUTAGE_RETRY_AFTER_SECONDS = 5;
+/** Event streams ended by a shutdown tell their clients to come back after this long, in milliseconds (another process takes them). */
+export const STREAM_RETRY_MS = 1000;
+
+/** A request id the balancer gives is kept when it looks like one; otherwise each request gets its own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/** The log's threshold for a `logger` setting. */
+function logLevel(logger: ServerConfig['logger']): string {
+  if (logger === true) return 'info';
+  if (logger === 'errors') return 'error';
+  return logger || 'silent';
+}
+
+/** The database cannot be reached: the client may try again shortly, and nothing was written. */
+function answerOutage(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  req.log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, 'the database cannot be reached');
+  return reply
+    .code(503)
+    .header('Retry-After', String(OUTAGE_RETRY_AFTER_SECONDS))
+    .send({ error: 'the service is unavailable for a moment; try again shortly' });
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // The question bank is loaded only when none is given (tests hand in their own).
   const resolved = resolveConfig(config, config.questions ?? (await import('./domain/questions/index')));
   const app = Fastify({
     logger: resolved.logger
       ? {
-          level: resolved.logger === 'errors' ? 'error' : 'info',
+          level: logLevel(resolved.logger),
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
           },
         }
       : false,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     ...timeoutOptions(resolved.timeouts),
     // Node's own replies (headers too large, a request that took too long) carry the headers too.
@@ -95,6 +128,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // A callback hook, not an async one: no promise and no extra turn of the queue on every request.
   app.addHook('onRequest', (req, reply, done) => {
     for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
+    reply.header('x-request-id', req.id);
     if (req.protocol === 'https') reply.header(...HSTS);
     done();
   });
@@ -112,6 +146,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | HttpError | DomainError, req, reply) => {
     if (err instanceof DomainError) return reply.code(DOMAIN_ERROR_STATUS[err.kind]).send({ error: err.message });
+    if (isOutage(err)) return answerOutage(err, req, reply);
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
       return reply.code(status).send({ error: err.message });
@@ -119,6 +154,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal server error' });
   });
+
+  let stopping = false;
+  // Before the listener closes: the balancer's next look finds this process not ready.
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  registerHealth(app, { sql: resolved.store.sql, stopping: () => stopping });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
@@ -146,7 +188,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const broadcast = await broadcastOf(store.sql, (err) => app.log.error({ err }, 'a message between the server processes failed'));
   const push = createPushStandIn({ registrations: store.pushRegistrations, broadcast, now: resolved.now });
   // Open event streams would hold the server's close up.
-  app.addHook('preClose', async () => push.close());
+  app.addHook('preClose', async () => push.close(STREAM_RETRY_MS));
   app.addHook('onClose', async () => broadcast.close());
 
   try {

@@ -7,6 +7,10 @@ import type { Store } from './store';
 
 export type { BotSettings } from './domain/context';
 
+/** The log's levels, from the most to the least said. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** The question bank the quiz services draw from (server/domain/questions by default), and the pictures its questions show. */
 export interface QuestionBank extends QuizSource {
   loadBankPictures(): Promise<BankPictures>;
@@ -30,9 +34,10 @@ export interface ServerConfig {
   bots?: Partial<BotSettings>;
   /**
    * What goes to the log: every request's line too (true; the lines carry no token), the errors
-   * only ('errors': a failed request's cause, a failed timer, a lost notification), or nothing.
+   * only ('errors': a failed request's cause, a failed timer, a lost notification), everything
+   * from a level up, or nothing. Each line is one JSON object; a request's lines carry its id.
    */
-  logger?: boolean | 'errors';
+  logger?: boolean | 'errors' | LogLevel;
   /**
    * The server's public address ("https://bd.example"), which question pictures are given under.
    * Without one they go root-relative, which suits a client served by this server.
@@ -87,7 +92,7 @@ export interface ResolvedConfig extends ServiceSettings {
   clientDir: string;
   dictionariesDir: string;
   adsWeights: number[];
-  logger: boolean | 'errors';
+  logger: boolean | 'errors' | LogLevel;
   questions: QuestionBank;
   facebookAppId: string;
   graphTimeoutMs: number;
@@ -107,7 +112,7 @@ export const DEFAULTS = {
   sessionLifetimeSeconds: 30 * DAY_SECONDS,
   roundExpiryHours: 48,
   bots: { enabled: true, playDelayMs: 5000 },
-  logger: false as boolean | 'errors',
+  logger: false as boolean | 'errors' | LogLevel,
   sandbox: true,
   graphUrl: 'https://graph.facebook.com',
   facebookAppId: '100000000000000',
@@ -149,6 +154,11 @@ function httpUrl(name: string, v: string): string {
   return v.replace(/\/+$/, '');
 }
 
+function logSetting(v: boolean | 'errors' | LogLevel): boolean | 'errors' | LogLevel {
+  if (typeof v === 'boolean' || v === 'errors' || (LOG_LEVELS as readonly string[]).includes(v)) return v;
+  throw new RangeError(`logger must be true, false, "errors" or one of ${LOG_LEVELS.join(', ')}`);
+}
+
 export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): ResolvedConfig {
   const adsWeights = c.adsWeights ?? [...DEFAULTS.adsWeights];
   if (!Array.isArray(adsWeights) || !adsWeights.every((w) => typeof w === 'number' && Number.isFinite(w) && w >= 0))
@@ -170,7 +180,7 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     roundExpiryHours: positive('roundExpiryHours', c.roundExpiryHours ?? DEFAULTS.roundExpiryHours),
     // The bots are sandbox people: without the sandbox there are none to play.
     bots: { enabled: sandbox && (c.bots?.enabled ?? DEFAULTS.bots.enabled), playDelayMs },
-    logger: c.logger ?? DEFAULTS.logger,
+    logger: logSetting(c.logger ?? DEFAULTS.logger),
     publicUrl: httpUrl('publicUrl', c.publicUrl ?? ''),
     now: c.now ?? Date.now,
     random: c.random ?? Math.random,

@@ -24,6 +24,8 @@
  *   APP_REQUESTS_PER_HOUR  100                     app requests one sandbox person may send in an hour
  *   APP_REQUEST_LIFETIME 1209600                   sandbox app requests are deleted this long after they were sent, in seconds (14 days)
  *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged); errors are logged either way
+ *   LOG_LEVEL            (none)                    trace, debug, info, warn, error or fatal: the log from that level up, in place of LOG
+ *   SHUTDOWN_DEADLINE_MS 10000                     on SIGTERM, how long requests in flight may take to finish before their connections are cut
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
  *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
@@ -31,7 +33,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
-import { DEFAULTS } from './config';
+import { DEFAULTS, LOG_LEVELS, type LogLevel } from './config';
 import { DEFAULT_RATE_LIMITS } from './http/limits';
 import { seedOnce } from './store/seed';
 import { DEFAULT_POOL_SIZE } from './store/postgres';
@@ -49,6 +51,8 @@ export interface StartOptions extends Omit<ServerConfig, 'store'> {
   dbPoolSize?: number;
   /** Seed the sandbox world into an empty database (default true; never without the sandbox). */
   seed?: boolean;
+  /** On SIGTERM, how long the requests in flight may take to finish, in milliseconds. */
+  shutdownDeadlineMs?: number;
 }
 
 export interface RunningServer {
@@ -56,12 +60,20 @@ export interface RunningServer {
   url: string;
   app: Awaited<ReturnType<typeof buildApp>>;
   store: Store;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, reports not ready, ends the event streams, lets the requests in
+   * flight and the work under way finish, then closes the database. Connections still open after
+   * `deadlineMs` are cut; resolves to false then, true when everything ended on its own.
+   */
+  close(deadlineMs?: number): Promise<boolean>;
 }
+
+/** How long a stopping process lets the requests in flight finish, by default. */
+export const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, ...config } = options;
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, ...config } = options;
   if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
   const onError = (err: Error) => console.error(`an idle database connection failed: ${err.message}`);
   const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
@@ -78,9 +90,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `http://${shownHost}:${actualPort}`,
       app: running,
       store,
-      async close() {
-        await running.close();
+      async close(deadlineMs = Infinity) {
+        let cut = false;
+        const deadline = Number.isFinite(deadlineMs)
+          ? setTimeout(() => {
+              cut = true;
+              running.server.closeAllConnections();
+            }, deadlineMs)
+          : undefined;
+        try {
+          await running.close();
+        } finally {
+          clearTimeout(deadline);
+        }
         await store.sql.close();
+        return !cut;
       },
     };
   } catch (e) {
@@ -119,6 +143,14 @@ function envWeights(name: string): number[] | undefined {
   return v as number[];
 }
 
+function envLogLevel(): LogLevel | undefined {
+  const raw = process.env.LOG_LEVEL;
+  if (raw === undefined || raw === '') return undefined;
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level as LogLevel;
+}
+
 /** The settings of the environment, as start options. */
 export function optionsFromEnv(): StartOptions {
   return {
@@ -139,7 +171,8 @@ export function optionsFromEnv(): StartOptions {
       playDelayMs: envNumber('BOT_DELAY_MS', DEFAULTS.bots.playDelayMs),
     },
     // Off, the request lines go; the errors are logged all the same.
-    logger: envBoolean('LOG', false) ? true : 'errors',
+    logger: envLogLevel() ?? (envBoolean('LOG', false) ? true : 'errors'),
+    shutdownDeadlineMs: envNumber('SHUTDOWN_DEADLINE_MS', DEFAULT_SHUTDOWN_DEADLINE_MS),
     sandbox: envBoolean('SANDBOX', DEFAULTS.sandbox),
     graphUrl: process.env.GRAPH_URL || DEFAULTS.graphUrl,
     facebookAppId: process.env.FB_APP_ID || DEFAULTS.facebookAppId,
@@ -157,16 +190,32 @@ export function optionsFromEnv(): StartOptions {
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
+  const deadlineMs = options.shutdownDeadlineMs ?? DEFAULT_SHUTDOWN_DEADLINE_MS;
+  if (!(deadlineMs >= 0)) throw new Error('SHUTDOWN_DEADLINE_MS must be 0 or more');
   const server = await startServer(options);
   console.log(`Brainduel is running at ${server.url}/`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  const log = server.app.log;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn({ signal }, 'a second signal: stopping at once');
+      process.exit(1);
+    }
+    stopping = true;
+    log.info({ signal, deadlineMs }, 'shutting down: finishing the requests in flight');
+    server.close(deadlineMs).then(
+      (drained) => {
+        if (!drained) log.warn({ deadlineMs }, 'requests still in flight at the deadline were cut');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        log.error({ err }, 'the shutdown failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;

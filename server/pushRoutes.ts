@@ -44,7 +44,8 @@ export function registerPushStandIn(app: FastifyInstance, standIn: PushStandIn):
     raw.write(': open\n\n');
     const stream: PushStream = {
       send: (data) => void raw.write(`data: ${data}\n\n`),
-      close: () => raw.end(),
+      // The retry field sets how soon the page's event source connects again (to another process).
+      close: (retryMs) => void raw.end(retryMs === undefined ? undefined : `retry: ${Math.round(retryMs)}\n\n`),
     };
     raw.on('close', () => standIn.detach(regid, stream));
     if (raw.destroyed) return;

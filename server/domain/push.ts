@@ -16,7 +16,8 @@ export const REGID_LENGTH = 32;
 /** An open event stream of one registration. */
 export interface PushStream {
   send(data: string): void;
-  close(): void;
+  /** Ends the stream; with `retryMs`, telling its client to connect again after that long. */
+  close(retryMs?: number): void;
 }
 
 /** A notification as the device receives it (the form of the Android push service's events). */
@@ -42,8 +43,8 @@ export interface PushStandIn {
   detach(regid: string, stream: PushStream): void;
   /** Sends the message down the registration's stream, whichever process holds it; one without a stream drops it. */
   deliver(regid: string, message: PushMessage): Promise<void>;
-  /** Closes every stream this process holds (the server is stopping). */
-  close(): void;
+  /** Closes every stream this process holds (the server is stopping), each with the hint to connect again after `retryMs`. */
+  close(retryMs?: number): void;
 }
 
 export interface PushStandInDeps {
@@ -68,19 +69,19 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
    * database gave it. Of two streams of one registration, in any processes, the later-numbered stays.
    */
   const streams = new Map<string, { stream: PushStream; attachment: number }>();
-  const closeQuietly = (stream: PushStream) => {
+  const closeQuietly = (stream: PushStream, retryMs?: number) => {
     try {
-      stream.close();
+      stream.close(retryMs);
     } catch {
       /* already gone */
     }
   };
   /** Closes the stream held here for the registration, when it came before `attachment` (any, without). */
-  const closeHere = (regid: string, attachment = Infinity) => {
+  const closeHere = (regid: string, attachment = Infinity, retryMs?: number) => {
     const held = streams.get(regid);
     if (!held || held.attachment >= attachment) return;
     streams.delete(regid);
-    closeQuietly(held.stream);
+    closeQuietly(held.stream, retryMs);
   };
   const tell = (event: PushEvent) => broadcast.publish(TOPIC, event);
 
@@ -130,8 +131,8 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
       if (streams.get(regid)?.stream === stream) streams.delete(regid);
     },
     deliver: (regid, message) => tell({ kind: 'message', regid, data: JSON.stringify(message) }),
-    close() {
-      for (const regid of [...streams.keys()]) closeHere(regid);
+    close(retryMs) {
+      for (const regid of [...streams.keys()]) closeHere(regid, Infinity, retryMs);
     },
   };
   return standIn;

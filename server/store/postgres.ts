@@ -22,6 +22,11 @@ export interface PostgresSql extends Sql {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+/**
+ * How long a statement or a transaction waits for a connection (a free one of the pool, or a new
+ * one to the server) before it fails as an outage, rather than holding its request up for good.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 /** How many times a transaction that lost a deadlock or a serialization conflict is tried in all. */
 const ATTEMPTS = 5;
 
@@ -41,7 +46,7 @@ const types = {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function openPostgres(options: PostgresOptions): PostgresSql {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types });
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types });
   pool.on('error', (err) => options.onError?.(err));
 
   const numbered = new Map<string, Numbered & { name: string }>();
