@@ -62,6 +62,7 @@ describe('standard form', () => {
     ['a body that is not JSON', () => new Response('<html>oops</html>', { status: 200 }), 'parse'],
     ['a reply without d', () => json('{"x":1}'), 'envelope'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+    ['a server whose database is out of reach (503)', () => json('{"error":"unavailable"}', 503), 'network'],
   ])('%s is a failure value, not an exception', async (_name, reply, kind) => {
     serve(reply as () => Response);
     const r = await anyCall('/AjaxServices/X.asmx/M', { token: 'secret' });

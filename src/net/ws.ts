@@ -30,6 +30,8 @@ export const ROUND_START_TIMEOUT = 10000;
 export const SEND_ANSWERS_TIMEOUT = ROUND_START_TIMEOUT;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/** The server is there but cannot serve for a moment (its database is out of reach, it is restarting). */
+const SERVICE_UNAVAILABLE = 503;
 
 /** `base` + `path` with exactly one "/" between them. */
 export function address(path: string, base: string = Config.BASE_PATH): string {
@@ -78,6 +80,8 @@ async function exchange(url: string, path: string, init: RequestInit, options: C
     try {
       const res = await platform.fetch(url, { ...init, credentials: 'omit', signal: controller?.signal });
       const text = await res.text();
+      // Said as what it is: the connection problem a player can do nothing about but try again.
+      if (res.status === SERVICE_UNAVAILABLE) return failure('network', path, 'the server is unavailable for a moment', res.status);
       if (res.status < 200 || res.status > 299) return failure('status', path, `HTTP ${res.status}`, res.status);
       try {
         return { ok: true, d: readJson(text) };
