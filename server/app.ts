@@ -160,6 +160,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // A request that finishes while the process stops takes its connection with it: a kept-alive
+  // connection would otherwise hold the close up until it times out.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   registerHealth(app, { sql: resolved.store.sql, stopping: () => stopping });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));

@@ -37,12 +37,15 @@ export interface ServerProcesses {
   pids: number[];
   /** What child `i` has written to stderr so far (the last 64 K characters). */
   stderr(i: number): string;
+  /** Resolves with child `i`'s exit code (null when a signal ended it) once it has exited. */
+  exited(i: number): Promise<number | null>;
   /** SIGTERM to each child, SIGKILL to those still running after a grace time; resolves once all have exited. */
   stop(): Promise<void>;
 }
 
 interface Child {
   process: ChildProcess;
+  exited: Promise<number | null>;
   stderr: () => string;
   /** Resolves with the child's address once it listens; rejects when it fails or is too slow. */
   url: Promise<string>;
@@ -82,7 +85,12 @@ function launch(index: number, env: Record<string, string>, log: (line: string) 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  child.once('exit', () => running.delete(child));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
   let stderr = '';
   let listening: (url: string) => void = () => {};
   eachLine(child.stdout!, (line) => {
@@ -112,7 +120,7 @@ function launch(index: number, env: Record<string, string>, log: (line: string) 
     });
   });
   url.catch(() => {}); // a child stopped because another failed rejects with no one waiting
-  return { process: child, stderr: () => stderr, url };
+  return { process: child, exited, stderr: () => stderr, url };
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -153,6 +161,7 @@ export async function startServerProcesses(count: number, env: Record<string, st
     urls,
     pids: children.map((c) => c.process.pid!),
     stderr: (i) => children[i]?.stderr() ?? '',
+    exited: (i) => children[i].exited,
     stop: () => (stopped ??= stopAll()),
   };
 }
