@@ -59,7 +59,7 @@ describe('optionsFromEnv', () => {
   });
 
   it('takes the defaults when nothing is set', () => {
-    for (const k of ['PORT', 'HOST', 'DB_PATH', 'LOG', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS', 'SANDBOX', 'GRAPH_URL', 'MAX_SESSIONS'])
+    for (const k of ['PORT', 'HOST', 'DB_PATH', 'LOG', 'ADS_WEIGHTS', 'FB_TOKEN_LIFETIME', 'BOTS_ENABLED', 'BOT_DELAY_MS', 'SANDBOX', 'GRAPH_URL', 'MAX_SESSIONS', 'LOG_LEVEL', 'SHUTDOWN_DEADLINE_MS'])
       delete process.env[k];
     expect(optionsFromEnv()).toMatchObject({
       port: 8080,
@@ -72,6 +72,7 @@ describe('optionsFromEnv', () => {
       graphUrl: 'https://graph.facebook.com',
       maxSessionsPerPlayer: 5,
       logger: 'errors',
+      shutdownDeadlineMs: 10_000,
     });
   });
 
@@ -93,8 +94,10 @@ describe('optionsFromEnv', () => {
       DATABASE_URL: 'postgres://brainduel:secret@db.internal:5432/brainduel',
       DB_POOL_SIZE: '4',
       LOG: 'true',
+      SHUTDOWN_DEADLINE_MS: '2500',
     });
     expect(optionsFromEnv()).toMatchObject({
+      shutdownDeadlineMs: 2500,
       databaseUrl: 'postgres://brainduel:secret@db.internal:5432/brainduel',
       dbPoolSize: 4,
       logger: true,
@@ -114,6 +117,17 @@ describe('optionsFromEnv', () => {
   });
 
   it.each([
+    [{ LOG_LEVEL: 'WARN', LOG: 'true' }, 'warn'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ LOG: 'false' }, 'errors'],
+  ])('takes LOG_LEVEL over LOG: %o gives the log %s', (env, logger) => {
+    delete process.env.LOG_LEVEL;
+    delete process.env.LOG;
+    Object.assign(process.env, env);
+    expect(optionsFromEnv().logger).toBe(logger);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['ADS_WEIGHTS', '[0.5, "x"]'],
     ['ADS_WEIGHTS', '{'],
@@ -122,6 +136,8 @@ describe('optionsFromEnv', () => {
     ['MAX_SESSIONS', 'five'],
     ['RATE_LIMIT_GRAPH', 'many'],
     ['DB_POOL_SIZE', 'ten'],
+    ['LOG_LEVEL', 'loud'],
+    ['SHUTDOWN_DEADLINE_MS', 'soon'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     process.env[name] = value;
     expect(() => optionsFromEnv()).toThrow(name);

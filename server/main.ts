@@ -75,9 +75,14 @@ export const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, ...config } = options;
   if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
-  const onError = (err: Error) => console.error(`an idle database connection failed: ${err.message}`);
-  const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  // The app's log once there is one; before, a line of the same form.
+  const onError = (err: Error) => {
+    const msg = 'an idle database connection failed';
+    if (app) app.log.error({ err: { message: err.message } }, msg);
+    else console.error(JSON.stringify({ level: 50, time: Date.now(), err: { message: err.message }, msg }));
+  };
+  const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
   try {
     if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox)) await seedOnce(store, (config.now ?? Date.now)());
     app = await buildApp({ ...config, store });

@@ -53,6 +53,18 @@ describe('health and readiness', () => {
   });
 });
 
+describe('request ids', () => {
+  it.each([
+    ['keeps the id the balancer gives', 'lb-7f3a.1', 'lb-7f3a.1'],
+    ['replaces one that is not an id', 'a b<script>', /^[0-9a-f-]{36}$/],
+    ['replaces one that is too long', 'x'.repeat(65), /^[0-9a-f-]{36}$/],
+  ])('%s', async (_name, given, answered) => {
+    f = await makeFixture();
+    const r = await f.app.inject({ url: '/healthz', headers: { 'x-request-id': given } });
+    expect(r.headers['x-request-id']).toEqual(typeof answered === 'string' ? answered : expect.stringMatching(answered));
+  });
+});
+
 describe('isOutage', () => {
   const err = (code: string | undefined, message = 'x') => Object.assign(new Error(message), { code });
   it.each([

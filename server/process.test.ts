@@ -1,8 +1,9 @@
 /**
- * A server process told to stop (SIGTERM), as a rolling restart does: it takes no new
+ * The server as a process: told to stop (SIGTERM), as a rolling restart does, it takes no new
  * connection, finishes the requests in flight, ends its event streams with a hint to come back,
- * and exits 0; past its deadline it cuts what is left; a second signal ends it at once.
- * Real processes and real time: the signal and the exit are the process's own.
+ * and exits 0; past its deadline it cuts what is left; a second signal ends it at once. Its log
+ * is one JSON object a line, each line of a request with the request's id.
+ * Real processes and real time: the signal, the exit and the output are the process's own.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -24,9 +25,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start(deadlineMs: number): Promise<{ url: string; pid: number }> {
+async function start(deadlineMs: number, env: Record<string, string> = {}, log?: (line: string) => void): Promise<{ url: string; pid: number }> {
   const at: Record<string, string> = TEST_ENGINE === 'sqlite' ? { DB_PATH: join(dir, `${Math.random()}.sqlite`) } : { DATABASE_URL: await createDatabase(postgresUrl()) };
-  server = await startServerProcesses(1, { ...at, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false', SHUTDOWN_DEADLINE_MS: String(deadlineMs) });
+  server = await startServerProcesses(1, { ...at, CLIENT_DIR: join(dir, 'no-client'), BOTS_ENABLED: 'false', LOG: 'false', SHUTDOWN_DEADLINE_MS: String(deadlineMs), ...env }, { log });
   return { url: server.urls[0], pid: server.pids[0] };
 }
 
@@ -121,5 +122,23 @@ describe('a server process on SIGTERM', { timeout: 30_000 }, () => {
     process.kill(pid, 'SIGTERM');
     expect(await server!.exited(0)).toBe(1);
     await expect(call.reply).rejects.toThrow();
+  });
+});
+
+describe('the log of a server process', { timeout: 30_000 }, () => {
+  it('is one JSON object a line, with the request id on each line of a request and no token', async () => {
+    const lines: string[] = [];
+    const { url, pid } = await start(10_000, { LOG_LEVEL: 'info' }, (line) => lines.push(line.replace(/^\[0\] /, '')));
+    const r = await fetch(`${url}/LoginFromFacebook.ashx?accessToken=secret-token&userId=1`, { headers: { 'X-Request-Id': 'trace-42' } });
+    expect(r.headers.get('x-request-id')).toBe('trace-42');
+    await r.text();
+    process.kill(pid, 'SIGTERM');
+    expect(await server!.exited(0)).toBe(0);
+
+    const entries = lines.filter((l) => !l.startsWith('Brainduel is running at')).map((l) => JSON.parse(l) as { reqId?: string; msg: string });
+    const ofRequest = entries.filter((e) => e.reqId === 'trace-42');
+    expect(ofRequest.map((e) => e.msg)).toEqual(['incoming request', 'request completed']);
+    expect(entries.map((e) => e.msg)).toContain('shutting down: finishing the requests in flight');
+    expect(lines.join('\n')).not.toContain('secret-token');
   });
 });
