@@ -17,6 +17,7 @@ import { registerCompression, registerFiles, registerQuestionPictures } from './
 import { registerGraph } from './graph';
 import { badRequest, HttpError } from './http/errors';
 import { registerHealth } from './http/health';
+import { registerMetrics } from './http/metrics';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './http/headers';
 import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './http/limits';
 import { registerPushStandIn } from './pushRoutes';
@@ -208,7 +209,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
           warn: (reason) => app.log.warn(reason),
         });
     const logError = (err: unknown, message: string) => app.log.error({ err }, message);
-    const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook, logError };
+    const observe = resolved.metrics ? registerMetrics(app, resolved.metrics, { sql: store.sql, openStreams: push.openStreams }) : undefined;
+    const ctx: ServiceContext = { store, config: resolved, schedule, push, facebook, logError, observe };
     // Behind a load balancer every process counts into the database's counters; SQLite has one process.
     const shared = store.sql.engine === 'postgres' ? { counters: store.rateCounters, now: resolved.now } : undefined;
     await registerRateLimits(app, resolved.rateLimits, shared);

@@ -1,6 +1,7 @@
 /** The reference server's configuration, with the defaults that every unset member takes. */
 import type { BotSettings, QuizSource } from './domain/context';
 import type { BankPictures } from './domain/questions/pictures';
+import type { Registry } from './http/metrics';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type RateLimits, type Timeouts } from './http/limits';
 import type { ServiceSettings } from './services/context';
 import type { Store } from './store';
@@ -84,6 +85,8 @@ export interface ServerConfig {
    * rate limits and whether the request came over HTTPS.
    */
   trustProxy?: string;
+  /** Where the server's figures are counted (server/http/metrics.ts); none are without one. */
+  metrics?: Registry;
 }
 
 /** Every setting, resolved: those the routes and the domain read, and those the app is built with. */
@@ -99,6 +102,7 @@ export interface ResolvedConfig extends ServiceSettings {
   rateLimits: RateLimits | null;
   timeouts: Timeouts;
   trustProxy: string;
+  metrics: Registry | null;
 }
 
 const HOUR_SECONDS = 3600;
@@ -197,5 +201,6 @@ export function resolveConfig(c: ServerConfig, defaultQuestions: QuestionBank): 
     rateLimits: c.rateLimits === false ? null : counts('rateLimits', { ...DEFAULT_RATE_LIMITS, ...c.rateLimits }),
     timeouts: counts('timeouts', { ...DEFAULT_TIMEOUTS, ...c.timeouts }),
     trustProxy: c.trustProxy ?? '',
+    metrics: c.metrics ?? null,
   };
 }

@@ -25,16 +25,20 @@
  *   APP_REQUEST_LIFETIME 1209600                   sandbox app requests are deleted this long after they were sent, in seconds (14 days)
  *   LOG                  false                     Fastify's request log (tokens, e-mails and names are never logged); errors are logged either way
  *   LOG_LEVEL            (none)                    trace, debug, info, warn, error or fatal: the log from that level up, in place of LOG
+ *   METRICS_PORT         (none)                    serve the Prometheus figures at /metrics on this port of their own; none without
+ *   METRICS_HOST         127.0.0.1                 the address the figures are served on
  *   SHUTDOWN_DEADLINE_MS 10000                     on SIGTERM, how long requests in flight may take to finish before their connections are cut
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
  *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
  *   TRUST_PROXY          (none)                    proxies whose X-Forwarded-For/-Proto are believed: addresses or ranges, comma-separated
  */
+import type { Server } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS, LOG_LEVELS, type LogLevel } from './config';
 import { DEFAULT_RATE_LIMITS } from './http/limits';
+import { METRICS_PATH, Registry, serveMetrics } from './http/metrics';
 import { seedOnce } from './store/seed';
 import { DEFAULT_POOL_SIZE } from './store/postgres';
 import { openStore, type Store } from './store';
@@ -53,6 +57,10 @@ export interface StartOptions extends Omit<ServerConfig, 'store'> {
   seed?: boolean;
   /** On SIGTERM, how long the requests in flight may take to finish, in milliseconds. */
   shutdownDeadlineMs?: number;
+  /** Serve the figures at /metrics on this port (0 picks a free one); not at all without. */
+  metricsPort?: number;
+  /** The address the figures are served on. */
+  metricsHost?: string;
 }
 
 export interface RunningServer {
@@ -60,6 +68,8 @@ export interface RunningServer {
   url: string;
   app: Awaited<ReturnType<typeof buildApp>>;
   store: Store;
+  /** Where the figures are served ("http://127.0.0.1:9464/metrics"), when they are. */
+  metricsUrl?: string;
   /**
    * Stops taking connections, reports not ready, ends the event streams, lets the requests in
    * flight and the work under way finish, then closes the database. Connections still open after
@@ -73,9 +83,10 @@ export const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, ...config } = options;
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, metricsPort, metricsHost = '127.0.0.1', ...config } = options;
   if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let metricsServer: Server | undefined;
   // The app's log once there is one; before, a line of the same form.
   const onError = (err: Error) => {
     const msg = 'an idle database connection failed';
@@ -85,14 +96,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = await openStore(databaseUrl ? { databaseUrl, poolSize: dbPoolSize, onError } : { dbPath });
   try {
     if (wantSeed && (config.sandbox ?? DEFAULTS.sandbox)) await seedOnce(store, (config.now ?? Date.now)());
-    app = await buildApp({ ...config, store });
+    const metrics = metricsPort === undefined ? undefined : new Registry();
+    app = await buildApp({ ...config, store, metrics });
     await app.listen({ port, host });
+    if (metrics) metricsServer = await serveMetrics(metrics, metricsPort!, metricsHost);
+    const figures = metricsServer?.address();
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     const running = app;
+    const shown = (h: string) => (h.includes(':') ? `[${h}]` : h);
+    const served = metricsServer;
     return {
       url: `http://${shownHost}:${actualPort}`,
+      ...(typeof figures === 'object' && figures && { metricsUrl: `http://${shown(metricsHost)}:${figures.port}${METRICS_PATH}` }),
       app: running,
       store,
       async close(deadlineMs = Infinity) {
@@ -108,11 +125,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         } finally {
           clearTimeout(deadline);
         }
+        // The figures stay to be read until the requests are done.
+        await new Promise((resolve) => (served ? served.close(resolve) : resolve(undefined)));
         await store.sql.close();
         return !cut;
       },
     };
   } catch (e) {
+    metricsServer?.close();
     await app?.close().catch(() => {});
     await store.sql.close();
     throw e;
@@ -178,6 +198,8 @@ export function optionsFromEnv(): StartOptions {
     // Off, the request lines go; the errors are logged all the same.
     logger: envLogLevel() ?? (envBoolean('LOG', false) ? true : 'errors'),
     shutdownDeadlineMs: envNumber('SHUTDOWN_DEADLINE_MS', DEFAULT_SHUTDOWN_DEADLINE_MS),
+    metricsPort: process.env.METRICS_PORT ? envNumber('METRICS_PORT', 0) : undefined,
+    metricsHost: process.env.METRICS_HOST || '127.0.0.1',
     sandbox: envBoolean('SANDBOX', DEFAULTS.sandbox),
     graphUrl: process.env.GRAPH_URL || DEFAULTS.graphUrl,
     facebookAppId: process.env.FB_APP_ID || DEFAULTS.facebookAppId,
@@ -199,6 +221,7 @@ async function main(): Promise<void> {
   if (!(deadlineMs >= 0)) throw new Error('SHUTDOWN_DEADLINE_MS must be 0 or more');
   const server = await startServer(options);
   console.log(`Brainduel is running at ${server.url}/`);
+  if (server.metricsUrl) console.log(`Its figures are at ${server.metricsUrl}`);
   const log = server.app.log;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

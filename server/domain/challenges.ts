@@ -44,8 +44,14 @@ async function notifyPlayer(ctx: DomainContext, news: RoundNews): Promise<void> 
     payload: { type: news.kind, idChallenge: news.idChallenge, idManche: news.idManche },
   };
   try {
-    for (const regid of await ctx.store.devices.pushTargetsOf(news.playerId)) await ctx.push.deliver(regid, message);
+    const targets = await ctx.store.devices.pushTargetsOf(news.playerId);
+    if (targets.length === 0) ctx.observe?.notification('no-device');
+    for (const regid of targets) {
+      await ctx.push.deliver(regid, message);
+      ctx.observe?.notification('sent');
+    }
   } catch (err) {
+    ctx.observe?.notification('failed');
     ctx.logError(err, 'a notification was lost');
   }
 }
@@ -130,7 +136,9 @@ export async function settleRounds(ctx: DomainContext, passOver = false): Promis
         if (err instanceof DomainError && (err.kind === 'round-over' || err.kind === 'answers-in-already')) continue;
         throw err;
       }
-      if (news) await notifyPlayer(ctx, news);
+      if (!news) continue;
+      ctx.observe?.gamePlayed('bot', news.kind === 'decided');
+      await notifyPlayer(ctx, news);
     }
   await challenges.expire(now);
   challenges.forgetUpcoming();
@@ -303,5 +311,7 @@ export async function submitAnswers(
   const now = ctx.config.now();
   const answers = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
   const news = await recordGame(ctx, round, player.id, answers, score, now);
-  if (news) await notifyPlayer(ctx, news);
+  if (!news) return;
+  ctx.observe?.gamePlayed('player', news.kind === 'decided');
+  await notifyPlayer(ctx, news);
 }

@@ -35,6 +35,14 @@ export interface DomainSettings {
   rateLimits: { windowMs: number } | null;
 }
 
+/** What the domain tells of what it did, for the server's figures. */
+export interface DomainObserver {
+  /** A game of a round was stored (not the same game sent again); `decided` when it ended the round. */
+  gamePlayed(by: 'player' | 'bot', decided: boolean): void;
+  /** A notification was handed to the push service, found no device, or was lost. */
+  notification(outcome: 'sent' | 'no-device' | 'failed'): void;
+}
+
 export interface DomainContext {
   store: Store;
   config: DomainSettings;
@@ -44,4 +52,5 @@ export interface DomainContext {
   push: Pick<PushStandIn, 'deliver'>;
   /** Logs a failure that no request answers for (a notification lost). */
   logError(err: unknown, message: string): void;
+  observe?: DomainObserver;
 }

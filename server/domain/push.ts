@@ -43,6 +43,8 @@ export interface PushStandIn {
   detach(regid: string, stream: PushStream): void;
   /** Sends the message down the registration's stream, whichever process holds it; one without a stream drops it. */
   deliver(regid: string, message: PushMessage): Promise<void>;
+  /** How many streams this process holds open. */
+  openStreams(): number;
   /** Closes every stream this process holds (the server is stopping), each with the hint to connect again after `retryMs`. */
   close(retryMs?: number): void;
 }
@@ -130,6 +132,7 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
     detach(regid, stream) {
       if (streams.get(regid)?.stream === stream) streams.delete(regid);
     },
+    openStreams: () => streams.size,
     deliver: (regid, message) => tell({ kind: 'message', regid, data: JSON.stringify(message) }),
     close(retryMs) {
       for (const regid of [...streams.keys()]) closeHere(regid, Infinity, retryMs);
