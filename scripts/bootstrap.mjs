@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { node24, NODE24_VERSION } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -74,6 +75,15 @@ if (command === 'start') {
     step('unit, DOM, server and browser tests', () =>
       run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${RESULTS_FILE}`]),
     ),
+    // The other supported release: the client and the server (both engines) again; the browser tests once is enough.
+    step(`unit, DOM and server tests on Node ${NODE24_VERSION}`, () => {
+      const other = node24();
+      if (other.skip) {
+        console.log(`skipped: ${other.skip}`);
+        return 0;
+      }
+      return run(other.node, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'client', '--project', 'server*'], other.env);
+    }),
   ];
   process.exit(results.every(Boolean) ? 0 : 1);
 } else if (command === 'bench') {
