@@ -136,6 +136,18 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite database out of reach', () 
     expect([r.statusCode, (r.json() as { AuthError: number }).AuthError]).toEqual([200, 0]);
     expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
   });
+
+  it('is not ready once its file is gone from under it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bd-outage-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const store = await openStore({ dbPath: join(dir, 'db.sqlite') });
+    cleanups.push(() => store.sql.close());
+    const app = await appOn(store);
+    expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
+    rmSync(join(dir, 'db.sqlite'));
+    const r = await app.inject({ url: '/readyz' });
+    expect([r.statusCode, (r.json() as { error: string }).error]).toEqual([503, expect.stringMatching(/^not ready: the database file .* is gone$/)]);
+  });
 });
 
 /** A TCP relay to PostgreSQL that can be cut (every connection dropped, new ones refused) and mended, as a stopped server is. */

@@ -3,9 +3,11 @@
  * should be sent requests (/readyz): its database answers in time, its schema is the one this
  * server knows, and it is not shutting down. Neither is rate limited nor written to the request log.
  */
+import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { MIGRATIONS } from '../store/schema';
 import type { Sql } from '../store/sql';
+import type { SqliteSql } from '../store/sqlite';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -22,6 +24,11 @@ export interface Readiness {
 /** Why the process is not ready, or null when it is. */
 export async function notReadyReason({ sql, stopping, timeoutMs = READY_CHECK_TIMEOUT_MS }: Readiness): Promise<string | null> {
   if (stopping()) return 'shutting down';
+  // An SQLite file removed under the process still answers, from a file no one will find again.
+  if (sql.engine === 'sqlite') {
+    const { db } = sql as SqliteSql;
+    if (!db.memory && !existsSync(db.name)) return `the database file ${db.name} is gone`;
+  }
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs)));
   try {
