@@ -16,7 +16,7 @@ import { createPushStandIn } from './domain/push';
 import { registerCompression, registerFiles, registerQuestionPictures } from './files';
 import { registerGraph } from './graph';
 import { badRequest, HttpError } from './http/errors';
-import { registerHealth } from './http/health';
+import { isStopping, markStopping, registerHealth } from './http/health';
 import { registerMetrics } from './http/metrics';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './http/headers';
 import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './http/limits';
@@ -160,6 +160,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Before the listener closes: the balancer's next look finds this process not ready.
   app.addHook('preClose', async () => {
     stopping = true;
+    markStopping(app);
   });
   // A request that finishes while the process stops takes its connection with it: a kept-alive
   // connection would otherwise hold the close up until it times out.
@@ -167,7 +168,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
-  registerHealth(app, { sql: resolved.store.sql, stopping: () => stopping });
+  registerHealth(app, { sql: resolved.store.sql, stopping: () => isStopping(app) });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 

@@ -95,9 +95,11 @@ describe('optionsFromEnv', () => {
       DB_POOL_SIZE: '4',
       LOG: 'true',
       SHUTDOWN_DEADLINE_MS: '2500',
+      SHUTDOWN_DELAY_MS: '300',
     });
     expect(optionsFromEnv()).toMatchObject({
       shutdownDeadlineMs: 2500,
+      shutdownDelayMs: 300,
       databaseUrl: 'postgres://brainduel:secret@db.internal:5432/brainduel',
       dbPoolSize: 4,
       logger: true,

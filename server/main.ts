@@ -27,6 +27,7 @@
  *   LOG_LEVEL            (none)                    trace, debug, info, warn, error or fatal: the log from that level up, in place of LOG
  *   METRICS_PORT         (none)                    serve the Prometheus figures at /metrics on this port of their own; none without
  *   METRICS_HOST         127.0.0.1                 the address the figures are served on
+ *   SHUTDOWN_DELAY_MS    0                         on SIGTERM, how long the process goes on serving while it reports not ready, before it stops listening
  *   SHUTDOWN_DEADLINE_MS 10000                     on SIGTERM, how long requests in flight may take to finish before their connections are cut
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
@@ -38,6 +39,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp, type ServerConfig } from './app';
 import { DEFAULTS, LOG_LEVELS, type LogLevel } from './config';
 import { DEFAULT_RATE_LIMITS } from './http/limits';
+import { markStopping } from './http/health';
 import { METRICS_PATH, Registry, serveMetrics } from './http/metrics';
 import { seedOnce } from './store/seed';
 import { DEFAULT_POOL_SIZE } from './store/postgres';
@@ -57,6 +59,8 @@ export interface StartOptions extends Omit<ServerConfig, 'store'> {
   seed?: boolean;
   /** On SIGTERM, how long the requests in flight may take to finish, in milliseconds. */
   shutdownDeadlineMs?: number;
+  /** On SIGTERM, how long the process goes on serving, reporting not ready, before it stops listening. */
+  shutdownDelayMs?: number;
   /** Serve the figures at /metrics on this port (0 picks a free one); not at all without. */
   metricsPort?: number;
   /** The address the figures are served on. */
@@ -71,11 +75,12 @@ export interface RunningServer {
   /** Where the figures are served ("http://127.0.0.1:9464/metrics"), when they are. */
   metricsUrl?: string;
   /**
-   * Stops taking connections, reports not ready, ends the event streams, lets the requests in
+   * Reports not ready and goes on serving for `delayMs` (for the balancer to notice), then stops
+   * taking connections, ends the event streams, lets the requests in
    * flight and the work under way finish, then closes the database. Connections still open after
    * `deadlineMs` are cut; resolves to false then, true when everything ended on its own.
    */
-  close(deadlineMs?: number): Promise<boolean>;
+  close(deadlineMs?: number, delayMs?: number): Promise<boolean>;
 }
 
 /** How long a stopping process lets the requests in flight finish, by default. */
@@ -83,7 +88,7 @@ export const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** Opens the database (migrating it, seeding an empty one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, metricsPort, metricsHost = '127.0.0.1', ...config } = options;
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', databaseUrl, dbPoolSize, seed: wantSeed = true, shutdownDeadlineMs: _deadline, shutdownDelayMs: _delay, metricsPort, metricsHost = '127.0.0.1', ...config } = options;
   if (dbPoolSize !== undefined && !(Number.isSafeInteger(dbPoolSize) && dbPoolSize > 0)) throw new Error('DB_POOL_SIZE must be a whole number above 0');
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let metricsServer: Server | undefined;
@@ -112,7 +117,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...(typeof figures === 'object' && figures && { metricsUrl: `http://${shown(metricsHost)}:${figures.port}${METRICS_PATH}` }),
       app: running,
       store,
-      async close(deadlineMs = Infinity) {
+      async close(deadlineMs = Infinity, delayMs = 0) {
+        markStopping(running);
+        if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
         let cut = false;
         const deadline = Number.isFinite(deadlineMs)
           ? setTimeout(() => {
@@ -198,6 +205,7 @@ export function optionsFromEnv(): StartOptions {
     // Off, the request lines go; the errors are logged all the same.
     logger: envLogLevel() ?? (envBoolean('LOG', false) ? true : 'errors'),
     shutdownDeadlineMs: envNumber('SHUTDOWN_DEADLINE_MS', DEFAULT_SHUTDOWN_DEADLINE_MS),
+    shutdownDelayMs: envNumber('SHUTDOWN_DELAY_MS', 0),
     metricsPort: process.env.METRICS_PORT ? envNumber('METRICS_PORT', 0) : undefined,
     metricsHost: process.env.METRICS_HOST || '127.0.0.1',
     sandbox: envBoolean('SANDBOX', DEFAULTS.sandbox),
@@ -219,6 +227,8 @@ async function main(): Promise<void> {
   const options = optionsFromEnv();
   const deadlineMs = options.shutdownDeadlineMs ?? DEFAULT_SHUTDOWN_DEADLINE_MS;
   if (!(deadlineMs >= 0)) throw new Error('SHUTDOWN_DEADLINE_MS must be 0 or more');
+  const delayMs = options.shutdownDelayMs ?? 0;
+  if (!(delayMs >= 0)) throw new Error('SHUTDOWN_DELAY_MS must be 0 or more');
   const server = await startServer(options);
   console.log(`Brainduel is running at ${server.url}/`);
   if (server.metricsUrl) console.log(`Its figures are at ${server.metricsUrl}`);
@@ -230,8 +240,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    log.info({ signal, deadlineMs }, 'shutting down: finishing the requests in flight');
-    server.close(deadlineMs).then(
+    log.info({ signal, delayMs, deadlineMs }, 'shutting down: finishing the requests in flight');
+    server.close(deadlineMs, delayMs).then(
       (drained) => {
         if (!drained) log.warn({ deadlineMs }, 'requests still in flight at the deadline were cut');
         process.exit(0);

@@ -113,6 +113,16 @@ describe('a server process on SIGTERM', { timeout: 30_000 }, () => {
     expect(Date.now() - signalled).toBeLessThan(5000);
   });
 
+  it('with a delay, reports not ready while it goes on serving, then stops', async () => {
+    const { url, pid } = await start(10_000, { SHUTDOWN_DELAY_MS: '1500' });
+    process.kill(pid, 'SIGTERM');
+    await settle(ARRIVAL_MS);
+    const ready = await fetch(`${url}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([503, { error: 'not ready: shutting down' }]);
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    expect(await server!.exited(0)).toBe(0);
+  });
+
   it('ends at once on a second signal', async () => {
     const { url, pid } = await start(60_000);
     const call = slowCall(url);

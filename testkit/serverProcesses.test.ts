@@ -211,3 +211,66 @@ describe('the balancer', () => {
     await expect(startRoundRobin([])).rejects.toThrow(/at least one/);
   });
 });
+
+describe('the balancer in front of a restart', () => {
+  const servers: http.Server[] = [];
+  afterAll(async () => {
+    for (const s of servers) {
+      s.closeAllConnections();
+      await new Promise((resolve) => s.close(resolve));
+    }
+  });
+
+  /** An upstream that answers `status` and its name, and `ready` at /readyz. */
+  async function upstream(name: string, status: number, ready = true): Promise<string> {
+    const s = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d));
+      req.on('end', () => {
+        const code = req.url === '/readyz' ? (ready ? 200 : 503) : status;
+        res.writeHead(code, { 'content-type': 'text/plain' }).end(`${name} ${body}`);
+      });
+    });
+    servers.push(s);
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+  }
+
+  /** An address where nothing listens: a stopped process. */
+  async function stopped(): Promise<string> {
+    const url = await upstream('gone', 200);
+    const s = servers.pop()!;
+    await new Promise((resolve) => s.close(resolve));
+    return url;
+  }
+
+  it.each([
+    ['refuses the connection', () => stopped()],
+    ['answers 503', () => upstream('closing', 503)],
+  ])('sends a request, body and all, to the next upstream when one %s', async (_name, first) => {
+    const balancer = await startRoundRobin([await first(), await upstream('up', 200)], { retry: true });
+    try {
+      for (let i = 0; i < 4; i++) {
+        const r = await fetch(balancer.url, { method: 'POST', body: `n${i}` });
+        expect([r.status, await r.text()]).toEqual([200, `up n${i}`]);
+      }
+      expect(balancer.retried).toBe(2);
+    } finally {
+      await balancer.close();
+    }
+  });
+
+  it('passes over an upstream that is not ready, and takes the one put in its place', async () => {
+    const balancer = await startRoundRobin([await upstream('draining', 200, false), await upstream('up', 200)], { readyPath: '/readyz', checkMs: 20 });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const names = async () => Promise.all([1, 2, 3, 4].map(async () => (await (await fetch(balancer.url)).text()).trim()));
+      expect(new Set(await names())).toEqual(new Set(['up']));
+      balancer.replace(0, await upstream('new', 200));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(new Set(await names())).toEqual(new Set(['up', 'new']));
+    } finally {
+      await balancer.close();
+    }
+  });
+});

@@ -14,6 +14,15 @@ export const READY_PATH = '/readyz';
 /** How long the database may take to answer the readiness check. */
 export const READY_CHECK_TIMEOUT_MS = 2000;
 
+const stoppingApps = new WeakSet<FastifyInstance>();
+
+/** The process is about to stop: /readyz says so from now on, while it still serves everything else. */
+export function markStopping(app: FastifyInstance): void {
+  stoppingApps.add(app);
+}
+
+export const isStopping = (app: FastifyInstance): boolean => stoppingApps.has(app);
+
 export interface Readiness {
   sql: Sql;
   /** True once the process has begun to shut down. */
