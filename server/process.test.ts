@@ -114,10 +114,13 @@ describe('a server process on SIGTERM', { timeout: 30_000 }, () => {
   });
 
   it('with a delay, reports not ready while it goes on serving, then stops', async () => {
-    const { url, pid } = await start(10_000, { SHUTDOWN_DELAY_MS: '1500' });
+    const lines: string[] = [];
+    const { url, pid } = await start(10_000, { SHUTDOWN_DELAY_MS: '1500', LOG_LEVEL: 'info' }, (l) => lines.push(l));
     process.kill(pid, 'SIGTERM');
     await settle(ARRIVAL_MS);
-    const ready = await fetch(`${url}/readyz`);
+    const ready = await fetch(`${url}/readyz`).catch((e: unknown) => {
+      throw new Error(`${String(e)}; the process said:\n${lines.join('\n')}`);
+    });
     expect([ready.status, await ready.json()]).toEqual([503, { error: 'not ready: shutting down' }]);
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
     expect(await server!.exited(0)).toBe(0);
