@@ -230,8 +230,6 @@ async function main(): Promise<void> {
   const delayMs = options.shutdownDelayMs ?? 0;
   if (!(delayMs >= 0)) throw new Error('SHUTDOWN_DELAY_MS must be 0 or more');
   const server = await startServer(options);
-  console.log(`Brainduel is running at ${server.url}/`);
-  if (server.metricsUrl) console.log(`Its figures are at ${server.metricsUrl}`);
   const log = server.app.log;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -254,6 +252,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever reads this line may send a signal at once.
+  console.log(`Brainduel is running at ${server.url}/`);
+  if (server.metricsUrl) console.log(`Its figures are at ${server.metricsUrl}`);
 }
 
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
