@@ -20,6 +20,7 @@ import { startServer, type RunningServer, type StartOptions } from '../server/ma
 import type { Store } from '../server/store';
 import { CATEGORY_IDS } from '../src/shared/ids';
 import { seededRandom } from '../src/shared/seededRandom';
+import { REACTION_FLOOR_MS } from '../server/domain/challenges';
 import { playedGame, type PlayedGame } from '../server/testFixture';
 import { p99 } from './stats';
 
@@ -29,10 +30,11 @@ export const PAIRS_PER_LANE = 10;
 const LANGUAGE = 0;
 const QUESTIONS = 10;
 /**
- * The simulated players answer at once, right or wrong at random: a whole game's answers take
- * less than the second by which the server lets them exceed the time since the round's start.
+ * The simulated players answer as soon as a person can, right or wrong at random: a whole game's
+ * answers (seven at most) take less than the second by which the server lets them exceed the time
+ * since the round's start.
  */
-const ANSWER_MS_MAX = 100;
+const ANSWER_MS_SPREAD = 40;
 const RIGHT_SHARE = 0.6;
 /** The frequent methods and the bare route: how long each is asked, by how many requests at a time. */
 const DASHBOARD_SECONDS = Number(process.env.BENCH_DASHBOARD_SECONDS ?? 3);
@@ -113,9 +115,9 @@ export interface Faults {
   wrongWinners: number;
 }
 
-/** A player's game of the round's questions: right or wrong at random, each answer within `ANSWER_MS_MAX`. */
+/** A player's game of the round's questions: right or wrong at random, each answer within `ANSWER_MS_SPREAD` of the quickest a person gives. */
 export function simulatedGame(pack: MancheQuestionsPack, random: () => number): PlayedGame {
-  const plays = pack.Questions.map(() => ({ right: random() < RIGHT_SHARE, ms: Math.floor(random() * ANSWER_MS_MAX) }));
+  const plays = pack.Questions.map(() => ({ right: random() < RIGHT_SHARE, ms: REACTION_FLOOR_MS + Math.floor(random() * ANSWER_MS_SPREAD) }));
   return playedGame(plays, pack.Questions.map((q) => q.CorrectAnswerIndex));
 }
 

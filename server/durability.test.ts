@@ -18,13 +18,14 @@ import type { Sql } from './store/sql';
 import { openSqlite } from './store/sqlite';
 import { postgresUrl, TEST_ENGINE } from './testing/database';
 import { SEED_PEOPLE } from './store/seed';
+import { REACTION_FLOOR_MS } from './domain/challenges';
 import { playedGame, type MethodName } from './testFixture';
 
 const LANES = 8;
 /** The server is killed once this many games have been acknowledged, with more under way. */
 const KILL_AFTER_GAMES = 40;
-/** Quick right answers: a whole game takes well under the second of clock margin the server allows. */
-const ANSWER_MS = 40;
+/** Answers as quick as a person's: a whole game (seven at most) takes under the second of clock margin the server allows. */
+const ANSWER_MS = REACTION_FLOOR_MS;
 
 const dir = mkdtempSync(join(tmpdir(), 'brainduel-durability-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,10 +1,11 @@
 /** A seeded in-memory server for the server tests, and the steps of signing a sandbox person in. */
 import type { FastifyInstance } from 'fastify';
-import { QUESTION_TIME, questionScore, scoreRound, THRESHOLDS, UNANSWERED_TIME } from '../src/shared/scoring';
+import { QUESTION_TIME, questionScore, scoreRound, UNANSWERED_TIME } from '../src/shared/scoring';
 import type { MethodName, Question, SentAnswer, SignInReply } from '../src/net/contract';
 import { writeJson } from '../src/net/json';
 import { Methods } from '../src/net/methods';
 import { buildApp, type ServerConfig } from './app';
+import { REACTION_FLOOR_MS } from './domain/challenges';
 import type { QuestionBank } from './config';
 import type { Sql, Store } from './store';
 import { freshStore, SEED_TIME } from './testing/database';
@@ -138,22 +139,27 @@ export function playedGame(plays: readonly Play[], rightAnswers: readonly number
   return { answers, score, ms: outcomes.slice(0, played).reduce((n, o) => n + o.elapsedMs, 0) };
 }
 
-/** The time of a right answer that scores exactly `points` with this streak. */
+/** The time of a right answer that scores exactly `points` with this streak, no quicker than a person answers. */
 function timeScoring(points: number, streak: number): number {
-  for (let ms = 0; ms <= QUESTION_TIME; ms++) if (questionScore(ms, streak) === points) return ms;
+  for (let ms = REACTION_FLOOR_MS; ms <= QUESTION_TIME; ms++) if (questionScore(ms, streak) === points) return ms;
   throw new RangeError(`no answer scores ${points} with a streak of ${streak}`);
 }
 
 /**
- * A whole game on the stub bank that scores exactly `score` (up to 11000): four right answers
- * that score nothing build a streak, the fifth scores up to the first threshold, and a bonus
- * question takes the rest.
+ * A whole game on the stub bank that scores exactly `score` (up to 11000): three right answers
+ * that score nothing build a streak, the next ones score as much as they can until the score is
+ * reached, and wrong answers end the game.
  */
 export function gameScoring(score: number): PlayedGame {
-  const first = THRESHOLDS[0];
   const slow = { right: true, ms: QUESTION_TIME };
-  const plays: Play[] = [slow, slow, slow, slow, { right: true, ms: timeScoring(Math.min(score, first), 5) }];
-  if (score >= first) plays.push({ right: true, ms: timeScoring(score - first, 6) }, { right: false, ms: 1000 });
+  const plays: Play[] = [slow, slow, slow];
+  let left = score;
+  for (let streak = 4; streak <= 7; streak++) {
+    const points = Math.min(left, questionScore(REACTION_FLOOR_MS, streak));
+    plays.push({ right: true, ms: timeScoring(points, streak) });
+    left -= points;
+  }
+  plays.push({ right: false, ms: 1000 }, { right: false, ms: 1000 });
   const game = playedGame(plays);
   if (game.score !== score) throw new RangeError(`no game of this plan scores ${score}`);
   return game;

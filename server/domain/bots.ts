@@ -12,6 +12,7 @@ export const DEFAULT_BOT_SKILL: BotSkill = { accuracy: 0.6, answerMs: 2500 };
 
 /** A bot's answer times spread this share below and above its usual time. */
 const TIME_SPREAD = 0.5;
+/** No quicker than a person: a bot that is always right is never held for review (see `PLAUSIBLE_ANSWER_MS`). */
 const FASTEST_ANSWER_MS = 300;
 /** A bot always answers in time, so no answer of its own is a time-out. */
 const LATEST_ANSWER_MS = QUESTION_TIME - 100;

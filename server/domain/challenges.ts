@@ -9,7 +9,7 @@
  */
 import type { Question } from '../../src/net/contract';
 import { QUESTION_TIME, scoreRound, UNANSWERED_TIME, winnerIndex, type AnswerOutcome } from '../../src/shared/scoring';
-import type { Player, Round, RoundPlayer, StoredAnswer } from '../store';
+import type { HeldGame, Player, Round, RoundPlayer, Store, StoredAnswer } from '../store';
 import { sqlErrorKind } from '../store/sql';
 import { playBotGame, DEFAULT_BOT_SKILL } from './bots';
 import type { DomainContext } from './context';
@@ -60,7 +60,8 @@ const HOUR_MS = 3600 * 1000;
 
 /**
  * Stores a player's game of a round and, when the other player has played too, decides the round:
- * the winner's win is counted in the same transaction. Gives what the game means to the other
+ * the winner's win is counted in the same transaction. A `held` game counts in no ranking, neither
+ * its score nor its win, until the operator clears it (`clearHeldGame`). Gives what the game means to the other
  * player, to be told once the transaction has been committed. The round is held from the start of
  * the transaction, so that of its two players' games stored at once the second sees the first.
  */
@@ -71,8 +72,9 @@ function recordGame(
   answers: readonly StoredAnswer[],
   score: number,
   now: number,
+  held = false,
 ): Promise<RoundNews | null> {
-  const { challenges, stats, sql } = ctx.store;
+  const { challenges, stats, heldGames, sql } = ctx.store;
   return sql.transaction(async (): Promise<RoundNews | null> => {
     await sql.lock(`round ${round.id}`);
     if (!(await challenges.recordAnswers(round.id, playerId, answers, score, now))) {
@@ -80,7 +82,8 @@ function recordGame(
       if (await sameGameStored(ctx, round.id, playerId, answers, score)) return null;
       throw answersInAlready();
     }
-    await stats.recordRoundPlayed(playerId, round.category, score, now);
+    if (held) await heldGames.hold(round.id, playerId, now);
+    else await stats.recordRoundPlayed(playerId, round.category, score, now);
     const after = (await challenges.round(round.id)) ?? round;
     // Read before the lock, the round may have expired since, by another request or process.
     if (!after.open) throw roundOver();
@@ -90,7 +93,7 @@ function recordGame(
     if (after.players.some((p) => p.score === -1)) return news;
     const winner = after.players[winnerIndex(first.score, second.score)];
     if (!(await challenges.decide(after, winner.fbId, now))) throw roundOver();
-    await stats.recordWin(winner.playerId, round.category);
+    if (!(await heldGames.isHeld(round.id, winner.playerId))) await stats.recordWin(winner.playerId, round.category);
     return { ...news, kind: 'decided' };
   });
 }
@@ -239,19 +242,44 @@ export interface PlayedQuestion {
 export const LATE_ANSWER_MS = 250;
 /** How much longer the answers may have taken than the time since the round's start, for the clocks' rounding. */
 export const START_CLOCK_MARGIN_MS = 1000;
+/**
+ * The quickest answer a person gives: the stopwatch starts when taps are accepted, 600 ms after
+ * the answers appear, so a player who has read them may tap at once; but the tap still follows
+ * the start, and no person's reaction to a visual cue takes under 100 ms.
+ */
+export const REACTION_FLOOR_MS = 100;
+/**
+ * A right answer faster than this is a simple reaction, with no time to choose: a person manages
+ * one now and then, on a question they know, but not every answer of a game. A game whose answers
+ * are all right and all faster scores over 5750 / 6000 of the game's most, above every honest
+ * perfect game (at 400 ms an answer, 26 131 of 28 000 over seven questions).
+ */
+export const PLAUSIBLE_ANSWER_MS = 250;
+
+/** A checked game: the answers to store, and whether it waits for the operator's review before it counts in the rankings. */
+export interface CheckedGame {
+  answers: StoredAnswer[];
+  held: boolean;
+}
+
+/** Whether a game's answers are all right and all faster than a person answers: kept from the rankings until reviewed. */
+export function tooFastToRank(outcomes: readonly AnswerOutcome[]): boolean {
+  return outcomes.length > 0 && outcomes.every((o) => o.correct && !o.timedOut && o.elapsedMs < PLAUSIBLE_ANSWER_MS);
+}
 
 /**
  * Checks a submitted game against the round's questions, as drawn when the round was created:
- * every time lies within the question's time, no answer lies past the end of the game, the
- * answers took no longer than the time since the round started, and the score is the one the
- * game's rule gives these answers. Returns the answers to store; refuses the game otherwise.
+ * every time lies between a person's reaction and the end of the question's time, no answer lies
+ * past the end of the game, the answers took no longer than the time since the round started,
+ * and the score is the one the game's rule gives these answers. Returns the answers to
+ * store; refuses the game otherwise.
  */
 export function checkPlayedGame(
   questions: readonly Question[],
   played: readonly PlayedQuestion[],
   score: number,
   msSinceStart: number,
-): StoredAnswer[] {
+): CheckedGame {
   if (played.length > questions.length)
     throw invalid(`member "answersJson" holds more answers than the round's ${questions.length} questions`);
   const outcomes = played.map((a, i): AnswerOutcome => {
@@ -259,6 +287,8 @@ export function checkPlayedGame(
       if (a.AnswerTime !== UNANSWERED_TIME) throw invalid(`member "answersJson[${i}].AnswerTime" of a time-out must be ${UNANSWERED_TIME}`);
       return { correct: false, elapsedMs: QUESTION_TIME, timedOut: true };
     }
+    if (a.AnswerTime * 1000 < REACTION_FLOOR_MS)
+      throw invalid(`member "answersJson[${i}].AnswerTime" is quicker than a person answers (${REACTION_FLOOR_MS} ms)`);
     const elapsedMs = Math.round(a.AnswerTime * 1000);
     if (elapsedMs > QUESTION_TIME + LATE_ANSWER_MS)
       throw invalid(`member "answersJson[${i}].AnswerTime" must be seconds within the question's time`);
@@ -270,7 +300,7 @@ export function checkPlayedGame(
   if (answeringMs > msSinceStart + START_CLOCK_MARGIN_MS)
     throw invalid('member "answersJson" holds answers that took longer than the time since the round started');
   if (game.score !== score) throw invalid('member "score" is not the score of these answers');
-  return storedForm(played);
+  return { answers: storedForm(played), held: tooFastToRank(outcomes) };
 }
 
 function storedForm(played: readonly PlayedQuestion[]): StoredAnswer[] {
@@ -309,9 +339,24 @@ export async function submitAnswers(
   requirePlayable(round, me);
   if (me.startedAt === null) throw roundNotStarted();
   const now = ctx.config.now();
-  const answers = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
-  const news = await recordGame(ctx, round, player.id, answers, score, now);
+  const { answers, held } = checkPlayedGame(await ctx.store.challenges.questions(round.id), played, score, now - me.startedAt);
+  const news = await recordGame(ctx, round, player.id, answers, score, now, held);
   if (!news) return;
   ctx.observe?.gamePlayed('player', news.kind === 'decided');
   await notifyPlayer(ctx, news);
+}
+
+/**
+ * Counts a held game where it was kept out: its score in the player's figures and the rankings, as
+ * of when it was played, and its win when the round went to the player. Null when no such game waits.
+ */
+export function clearHeldGame(store: Store, mancheId: number, playerId: number, now: number): Promise<HeldGame | null> {
+  return store.sql.transaction(async () => {
+    const game = await store.heldGames.clear(mancheId, playerId, now);
+    if (!game) return null;
+    await store.stats.recordRoundPlayed(playerId, game.category, game.score, game.heldAt);
+    const round = await store.challenges.round(mancheId);
+    if (round?.winnerFbId === game.fbId) await store.stats.recordWin(playerId, game.category);
+    return game;
+  });
 }

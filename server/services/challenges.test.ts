@@ -401,9 +401,9 @@ describe('answers', () => {
   it.each<[string, PlayedGame]>([
     // The time-out is noticed on the next tick: a tap just before it is an answer that scores 0.
     ['a right answer just after the time ran out', playedGame([{ right: true, ms: 6040 }, ...fiveWrong])],
-    ['time-outs, which keep the streak', playedGame([{ right: true, ms: 0 }, 'timeout', { right: true, ms: 3000 }, 'timeout', 'timeout'])],
+    ['time-outs, which keep the streak', playedGame([{ right: true, ms: 400 }, 'timeout', { right: true, ms: 3000 }, 'timeout', 'timeout'])],
     ['a game cut short by the end of its questions', playedGame([{ right: true, ms: 3000 }])],
-    ['a game with two bonus questions', playedGame(Array(7).fill({ right: true, ms: 0 }))],
+    ['a game with two bonus questions', playedGame(Array(7).fill({ right: true, ms: 400 }))],
   ])('are accepted with %s, scored by the game rule', async (_name, game) => {
     await play(giulia, c.CurrentMancheID, game);
     expect(await score()).toBe(game.score);

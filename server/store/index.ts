@@ -1,6 +1,7 @@
 /** The server's storage: one object of the store's queries over one open database, on either engine. */
 import { createChallengeStore } from './challenges';
 import { createDeviceStore } from './devices';
+import { createHeldGameStore } from './heldGames';
 import { migrate } from './migrate';
 import { createOpponentStore } from './opponents';
 import { createPlayerStore } from './players';
@@ -19,6 +20,7 @@ export type { Player, ProfileInfo } from './players';
 export type { CategoryStats } from './stats';
 export type { Friend } from './opponents';
 export type { DeviceRecord } from './devices';
+export type { HeldGame } from './heldGames';
 export type { Round, RoundPlayer, StoredAnswer } from './challenges';
 export type { BotSkill, FbPerson, FbRequest } from './sandbox';
 export type { PageRange, ScoreRankingEntry, ScoreStanding, WinsRankingEntry } from './rankings';
@@ -36,6 +38,7 @@ export interface Store {
   devices: ReturnType<typeof createDeviceStore>;
   pushRegistrations: ReturnType<typeof createPushRegistrationStore>;
   rateCounters: ReturnType<typeof createRateCounterStore>;
+  heldGames: ReturnType<typeof createHeldGameStore>;
 }
 
 /**
@@ -56,6 +59,7 @@ export function createStore(sql: Sql): Store {
     devices: createDeviceStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
     rateCounters: createRateCounterStore(sql),
+    heldGames: createHeldGameStore(sql),
   };
 }
 

@@ -729,4 +729,30 @@ export const MIGRATIONS: readonly Migration[] = [
   -- this database until the new ones have taken over. A later migration drops them.
   `,
   },
+  {
+    sqlite: `
+  -- Games stored but kept out of the rankings until the operator clears them: answers all right
+  -- and all quicker than a person answers.
+  CREATE TABLE held_games (
+    manche_id  INTEGER NOT NULL REFERENCES manches(id),
+    player_id  INTEGER NOT NULL REFERENCES players(id),
+    held_at    INTEGER NOT NULL,
+    cleared_at INTEGER,
+    PRIMARY KEY (manche_id, player_id)
+  );
+  CREATE INDEX held_games_waiting ON held_games(held_at) WHERE cleared_at IS NULL;
+  `,
+    postgres: `
+  -- Games stored but kept out of the rankings until the operator clears them: answers all right
+  -- and all quicker than a person answers.
+  CREATE TABLE held_games (
+    manche_id  BIGINT NOT NULL REFERENCES manches(id),
+    player_id  BIGINT NOT NULL REFERENCES players(id),
+    held_at    BIGINT NOT NULL,
+    cleared_at BIGINT,
+    PRIMARY KEY (manche_id, player_id)
+  );
+  CREATE INDEX held_games_waiting ON held_games (held_at) WHERE cleared_at IS NULL;
+  `,
+  },
 ];
