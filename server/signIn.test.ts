@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInReply } from '../src/net/contract';
+import { DEFAULT_FIRST_NAME } from './domain/text';
 import { expireSandboxTokens } from './graph';
 import { fbLogin, GIULIA, makeFixture, MARCO, UNREGISTERED, type Fixture } from './testFixture';
 
@@ -118,6 +119,13 @@ describe('RegisterFromFacebook.ashx', () => {
       { firstName: '\u202E\u202C', lastName: '' },
       { firstName: 'To\u0000m', lastName: 'Ba\nker\u2067' },
       'Tom Ba ker',
+    ],
+    ['unwraps a name hidden in zero-width characters', { firstName: '\u200BAdmin\u200D', lastName: '\u2060' }, {}, 'Admin'],
+    [
+      'gives the default first name where neither the identity nor the request has one to show',
+      { firstName: '\u3164\u200B', lastName: 'Doe' },
+      { firstName: '\u115F\u{E0041}', lastName: 'Roe' },
+      `${DEFAULT_FIRST_NAME} Doe`,
     ],
   ])('%s before the player is created', async (_name, identity, request, userName) => {
     const fbId = '10000555444333221';

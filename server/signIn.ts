@@ -11,7 +11,7 @@ import { sameFbId } from './services/context';
 import { badRequest } from './http/errors';
 import { isObject } from './http/validate';
 import type { FbPerson } from './store';
-import { cleanName, cleanText, MAX_EMAIL } from './domain/text';
+import { cleanName, cleanText, DEFAULT_FIRST_NAME, MAX_EMAIL } from './domain/text';
 
 export const AuthError = { SignedIn: 0, UnknownPlayer: 1, Refused: 2 } as const;
 
@@ -62,11 +62,11 @@ export function registerSignIn(app: FastifyInstance, ctx: ServiceContext): void 
   /**
    * Creates the player unless it exists (a second registration signs the same player in) and opens
    * a session. Names and e-mail come from the verified identity; the request's own only fill gaps.
-   * Every name a player gets passes here, cleaned.
+   * Every name a player gets passes here, cleaned; a player left without a first name to show gets the default one.
    */
   const registerAndSignIn = (person: FbPerson, firstName: string, lastName: string, email: string) =>
     sql.transaction(async () => {
-      const first = cleanName(person.firstName) || cleanName(firstName);
+      const first = cleanName(person.firstName) || cleanName(firstName) || DEFAULT_FIRST_NAME;
       const last = cleanName(person.lastName) || cleanName(lastName);
       const { player } = await players.register(
         {

@@ -110,6 +110,13 @@ describe('app requests', () => {
     expect((await get(`/graph/${request}`, { access_token: marco })).statusCode).toBe(404);
   });
 
+  it('have their title and message cleaned as names are', async () => {
+    const giulia = await fbLogin(f.app, GIULIA);
+    const sent = await send(giulia, MARCO, { title: '\u200BNew\u3164 challenge\u{E0041}', message: 'Giulia\u202E challenged\u2060 you' });
+    const { request } = sent.json() as { request: string };
+    expect((await get(`/graph/${request}`, { access_token: giulia })).json()).toMatchObject({ message: 'Giulia challenged you' });
+  });
+
   it('carry no data member when none was sent', async () => {
     const giulia = await fbLogin(f.app, GIULIA);
     const { request } = (await send(giulia, [MARCO])).json() as { request: string };

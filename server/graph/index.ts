@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../services/context';
+import { cleanText } from '../domain/text';
 import { badRequest } from '../http/errors';
 import { GRAPH_PREFIX } from '../http/paths';
 import { boundedText, fbId, isObject, readBody, text, type Reader } from '../http/validate';
@@ -36,6 +37,11 @@ function queryText(query: unknown, name: string): string | undefined {
 }
 
 const limited = (max: number): Reader<string> => boundedText(0, max);
+/** A text that the recipient is shown, cleaned as names are. */
+const shownText =
+  (max: number): Reader<string> =>
+  (v, name) =>
+    cleanText(limited(max)(v, name), max);
 
 /** `to`: one recipient id, as digits, a number, or a one-element list. */
 const recipient: Reader<string> = (v, name) => {
@@ -105,8 +111,8 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     const a = readBody(req.body, {
       access_token: text,
       to: recipient,
-      title: limited(MAX_TITLE),
-      message: limited(MAX_MESSAGE),
+      title: shownText(MAX_TITLE),
+      message: shownText(MAX_MESSAGE),
     });
     const body = req.body as Record<string, unknown>;
     const data = body.data === undefined || body.data === null ? null : limited(MAX_DATA)(body.data, 'data');
