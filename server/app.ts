@@ -19,7 +19,7 @@ import { badRequest, HttpError } from './http/errors';
 import { isStopping, markStopping, registerHealth } from './http/health';
 import { registerMetrics } from './http/metrics';
 import { answerClientError, HSTS, SECURITY_HEADERS } from './http/headers';
-import { BODY_LIMIT_BYTES, registerRateLimits, timeoutOptions } from './http/limits';
+import { BODY_LIMIT_BYTES, registerBodyLimits, registerRateLimits, timeoutOptions } from './http/limits';
 import { registerPushStandIn } from './pushRoutes';
 import type { ServiceContext } from './services/context';
 import { canonicalUrl, registerWebServices } from './services/router';
@@ -215,6 +215,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // Behind a load balancer every process counts into the database's counters; SQLite has one process.
     const shared = store.sql.engine === 'postgres' ? { counters: store.rateCounters, now: resolved.now } : undefined;
     await registerRateLimits(app, resolved.rateLimits, shared);
+    registerBodyLimits(app);
     registerWebServices(app, ctx);
     registerSignIn(app, ctx);
     if (resolved.sandbox) {

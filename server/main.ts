@@ -32,6 +32,9 @@
  *   RATE_LIMIT_SIGN_IN   60                        requests per minute per address to each sign-in handler (0: no limit)
  *   RATE_LIMIT_GRAPH     600                       requests per minute per address to each route of the Graph stand-in, pictures aside (0: no limit)
  *   RATE_LIMIT_WRITES    600                       requests per minute per address to each web-service method that writes (0: no limit)
+ *   RATE_LIMIT_PUSH      60                        requests per minute per address to each route of the push stand-in (0: no limit)
+ *   RATE_LIMIT_DEVICE_PROBE 120                    requests per minute per address to IsOpponentDeviceRegistered (0: no limit)
+ *   RATE_LIMIT_READS     3000                      requests per minute per address to each other web-service method, per process (0: no limit)
  *   TRUST_PROXY          (none)                    proxies whose X-Forwarded-For/-Proto are believed: addresses or ranges, comma-separated
  */
 import type { Server } from 'node:http';
@@ -218,6 +221,9 @@ export function optionsFromEnv(): StartOptions {
       signIn: envNumber('RATE_LIMIT_SIGN_IN', DEFAULT_RATE_LIMITS.signIn),
       graph: envNumber('RATE_LIMIT_GRAPH', DEFAULT_RATE_LIMITS.graph),
       writes: envNumber('RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
+      push: envNumber('RATE_LIMIT_PUSH', DEFAULT_RATE_LIMITS.push),
+      deviceProbe: envNumber('RATE_LIMIT_DEVICE_PROBE', DEFAULT_RATE_LIMITS.deviceProbe),
+      reads: envNumber('RATE_LIMIT_READS', DEFAULT_RATE_LIMITS.reads),
     },
     trustProxy: process.env.TRUST_PROXY ?? '',
   };

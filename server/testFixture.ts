@@ -90,12 +90,13 @@ export async function signIn(app: FastifyInstance, fbId: string): Promise<SignIn
 }
 
 /** A standard-form call. */
-export function post(app: FastifyInstance, path: string, body: unknown, rawBody?: string) {
+export function post(app: FastifyInstance, path: string, body: unknown, rawBody?: string, remoteAddress?: string) {
   return app.inject({
     method: 'POST',
     url: path,
     headers: { 'content-type': 'application/json; charset=utf-8' },
     payload: rawBody ?? JSON.stringify(body),
+    ...(remoteAddress && { remoteAddress }),
   });
 }
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { writeJson } from '../../src/net/json';
 import { Methods } from '../../src/net/methods';
 import { HSTS, SECURITY_HEADERS } from './headers';
-import { BODY_LIMIT_BYTES } from './limits';
+import { ROUTE_BODY_LIMITS } from './limits';
 import { startServer, type RunningServer } from '../main';
 import { makeFixture, post, stubQuestions, type Fixture } from '../testFixture';
 import { TEST_ENGINE } from '../testing/database';
@@ -25,14 +25,26 @@ describe('body limit', () => {
     return writeJson({ token: 'null', pad: 'x'.repeat(bytes - frame.length) });
   };
 
-  it('reads a body of the limit, and answers one byte more with 413, the headers and the JSON error, unread', async () => {
+  it.each([
+    ['a method', Methods.GetAvailableChallenges, ROUTE_BODY_LIMITS.default],
+    ['the method that takes a played game', Methods.SendPlayerAnswers, ROUTE_BODY_LIMITS.SendPlayerAnswers],
+    ["the Graph stand-in's app requests", '/graph/sandbox/apprequests', ROUTE_BODY_LIMITS.appRequests],
+    ["the push stand-in's registration", '/push/sandbox/register', ROUTE_BODY_LIMITS.default],
+  ])('%s reads a body of its limit, and answers one byte more with 413, the headers and the JSON error, unread', async (_name, url, limit) => {
     f = await makeFixture();
-    const atLimit = await post(f.app, Methods.GetAvailableChallenges, null, bodyOf(BODY_LIMIT_BYTES));
+    const atLimit = await post(f.app, url, null, bodyOf(limit));
     expect(atLimit.statusCode).toBe(400); // read, and refused for its members
-    const over = await post(f.app, Methods.GetAvailableChallenges, null, bodyOf(BODY_LIMIT_BYTES + 1));
+    const over = await post(f.app, url, null, bodyOf(limit + 1));
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ error: expect.any(String) });
     expectSecurityHeaders(over.headers);
+  });
+
+  it('leaves room for a played game of seven long questions', () => {
+    // The bank's longest seven come to 1.6 KB; these are longer than any of them, in two-byte letters.
+    const answer = { QuestionTxt: 'é'.repeat(300), CorrectAnswer: 0, CorrectAnswerTxt: 'é'.repeat(100), UserAnswer: 0, AnswerTime: 1.234 };
+    const game = writeJson({ token: 'x'.repeat(64), idManche: 1, playerId: '10000123456789012', answersJson: JSON.stringify(Array(7).fill(answer)), score: 28000 });
+    expect(Buffer.byteLength(game)).toBeLessThan(ROUTE_BODY_LIMITS.SendPlayerAnswers);
   });
 });
 
@@ -47,11 +59,15 @@ describe('rate limits', () => {
       (n: number, from: string) =>
         f.app.inject({ method: 'POST', url: Methods.SetDeviceInfo, payload: device(n), headers: { 'content-type': 'application/json' }, remoteAddress: from }),
     ],
+    ['the push registration', (_n: number, from: string) => f.app.inject({ method: 'POST', url: '/push/sandbox/register', payload: { senderID: '1' }, remoteAddress: from })],
+    ['the push event stream', (n: number, from: string) => f.app.inject({ method: 'GET', url: `/push/sandbox/events?regid=unknown${n}`, remoteAddress: from })],
+    ['the question whether a device is registered', (_n: number, from: string) => post(f.app, Methods.IsOpponentDeviceRegistered, {}, undefined, from)],
+    ['a method that reads', (_n: number, from: string) => post(f.app, Methods.GetDashboardInfo, { token: 'null', fbId: null, accessToken: 'null' }, undefined, from)],
   ] as const;
   const recorded = async (n: number) => (await f.sql.get('SELECT 1 FROM devices WHERE id_device = ?', [device(n).idDevice])) !== undefined;
 
   it.each(KINDS)('answers an address over its limit on %s with 429 and Retry-After, and other addresses as before', async (_name, send) => {
-    f = await makeFixture({ rateLimits: { signIn: LIMIT, graph: LIMIT, writes: LIMIT, windowMs: 60_000 } });
+    f = await makeFixture({ rateLimits: { signIn: LIMIT, graph: LIMIT, push: LIMIT, writes: LIMIT, deviceProbe: LIMIT, reads: LIMIT, windowMs: 60_000 } });
     for (let n = 0; n < LIMIT; n++) expect((await send(n, '203.0.113.7')).statusCode).not.toBe(429);
     const over = await send(LIMIT, '203.0.113.7');
     expect(over.statusCode).toBe(429);
@@ -77,10 +93,10 @@ describe('rate limits', () => {
   });
 
   it.each([
-    ['a method that only reads', () => post(f.app, Methods.GetDashboardInfo, { token: 'null', fbId: null, accessToken: 'null' })],
     ['a Graph picture', () => f.app.inject({ method: 'GET', url: '/graph/100004567890123/picture' })],
+    ['a file', () => f.app.inject({ method: 'GET', url: '/adsProvider.js' })],
   ])('puts no limit on %s', async (_name, send) => {
-    f = await makeFixture({ rateLimits: { signIn: 1, graph: 1, writes: 1 } });
+    f = await makeFixture({ rateLimits: { signIn: 1, graph: 1, push: 1, writes: 1, deviceProbe: 1, reads: 1 } });
     for (let n = 0; n < 4; n++) expect((await send()).statusCode).toBe(200);
   });
 
