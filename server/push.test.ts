@@ -4,8 +4,9 @@ import { jsonDigits, writeJson } from '../src/net/json';
 import { CATEGORY_IDS } from '../src/shared/ids';
 import { Methods } from '../src/net/methods';
 import { NOTIFICATION_SOUNDS } from './domain/challenges';
-import { createPushStandIn, type PushMessage, type PushStream } from './domain/push';
+import { createPushStandIn, type PushMessage, type PushStandIn, type PushStream } from './domain/push';
 import { PUSH_PREFIX } from './http/paths';
+import { MAX_STREAMS_PER_ADDRESS } from './pushRoutes';
 import { broadcastOf, type Broadcast } from './store/broadcast';
 import { gameScoring, GIULIA, makeFixture, MARCO, post, signIn, START, type Fixture } from './testFixture';
 import { freshStore, TEST_ENGINE, type TestStore } from './testing/database';
@@ -50,11 +51,19 @@ describe('the push stand-in', () => {
   });
 
   /** A stand-in as one server process holds it; `broadcast` given, as another process of the same database. */
-  async function standInOf(options: { maxRegistrations?: number; broadcast?: Broadcast } = {}) {
+  async function standInOf(options: { maxRegistrations?: number; maxRegistrationsPerAddress?: number; broadcast?: Broadcast } = {}) {
     const broadcast = options.broadcast ?? (await broadcastOf(db.store.sql, (err) => expect.fail(String(err))));
     broadcasts.push(broadcast);
     const standIn = createPushStandIn({ ...options, registrations: db.store.pushRegistrations, broadcast, now: () => START });
     return { standIn, broadcast };
+  }
+
+  const ADDRESS = '203.0.113.7';
+  /** A registration from `address`, which the stand-in must accept. */
+  async function registered(standIn: PushStandIn, address = ADDRESS): Promise<string> {
+    const regid = await standIn.register(address);
+    if (regid === null) throw new Error('the stand-in refused a registration');
+    return regid;
   }
 
   /** Waits until the messages under way have arrived. */
@@ -63,14 +72,14 @@ describe('the push stand-in', () => {
 
   it('hands out random registration ids that say nothing about their holder', async () => {
     const { standIn } = await standInOf();
-    const ids = await Promise.all(Array.from({ length: 50 }, () => standIn.register()));
+    const ids = await Promise.all(Array.from({ length: 50 }, () => registered(standIn)));
     expect(new Set(ids).size).toBe(50);
     expect(ids.every((id) => /^[A-Za-z0-9_-]{32}$/.test(id))).toBe(true);
   });
 
   it('drops a delivery to a registration without an open stream, and delivers to the one it holds', async () => {
     const { standIn } = await standInOf();
-    const regid = await standIn.register();
+    const regid = await registered(standIn);
     const stream = sink();
     await standIn.deliver(regid, MESSAGE);
     expect(await standIn.attach(regid, stream)).toBe(true);
@@ -86,7 +95,7 @@ describe('the push stand-in', () => {
 
   it('holds at most one stream per registration: a new one closes the old, whose end then changes nothing', async () => {
     const { standIn } = await standInOf();
-    const regid = await standIn.register();
+    const regid = await registered(standIn);
     const [first, second] = [sink(), sink()];
     await standIn.attach(regid, first);
     await standIn.attach(regid, second);
@@ -100,7 +109,7 @@ describe('the push stand-in', () => {
   it('keeps the later stream when the news of the earlier one arrives after it', async () => {
     const late = heldBroadcast();
     const { standIn } = await standInOf({ broadcast: late });
-    const regid = await standIn.register();
+    const regid = await registered(standIn);
     const [first, second] = [sink(), sink()];
     await standIn.attach(regid, first);
     await standIn.attach(regid, second);
@@ -111,18 +120,29 @@ describe('the push stand-in', () => {
     expect(second.sent).toHaveLength(1);
   });
 
-  it('closes the stream of a registration that ends, and of the oldest one past the limit', async () => {
-    const { standIn } = await standInOf({ maxRegistrations: 2 });
-    const ids = [await standIn.register(), await standIn.register()];
+  it("closes the stream of a registration that ends, and of its address's oldest past the address's share", async () => {
+    const { standIn } = await standInOf({ maxRegistrationsPerAddress: 2 });
+    const ids = [await registered(standIn), await registered(standIn)];
     const streams = [sink(), sink()];
     for (const [i, id] of ids.entries()) await standIn.attach(id, streams[i]);
     expect(await standIn.unregister(ids[1])).toBe(true);
     expect(streams[1].closed).toBe(true);
     expect(await standIn.attach(ids[1], sink())).toBe(false);
-    await standIn.register();
-    await standIn.register();
+    await registered(standIn);
+    await registered(standIn);
     expect(await standIn.has(ids[0])).toBe(false);
     await until(() => streams[0].closed);
+  });
+
+  it("never pushes out another address's registrations: a full stand-in refuses a new address's, and takes one whose address gives up its own", async () => {
+    const { standIn } = await standInOf({ maxRegistrations: 3, maxRegistrationsPerAddress: 2 });
+    const OTHER = '198.51.100.9';
+    const others = [await registered(standIn, OTHER), await registered(standIn, OTHER)];
+    const mine = await registered(standIn);
+    expect(await standIn.register('192.0.2.1')).toBeNull();
+    expect(await standIn.register(ADDRESS)).toBeNull();
+    const newer = await registered(standIn, OTHER);
+    expect([await standIn.has(others[0]), await standIn.has(others[1]), await standIn.has(newer), await standIn.has(mine)]).toEqual([false, true, true, true]);
   });
 
   it('reaches a stream that another process of the same database holds, and closes it there when the registration moves or ends', async () => {
@@ -130,7 +150,7 @@ describe('the push stand-in', () => {
     const shared = TEST_ENGINE === 'sqlite' ? await broadcastOf(db.store.sql, () => {}) : undefined;
     const here = await standInOf({ broadcast: shared });
     const there = await standInOf({ broadcast: shared });
-    const regid = await here.standIn.register();
+    const regid = await registered(here.standIn);
     expect(await there.standIn.has(regid)).toBe(true);
     const held = sink();
     await there.standIn.attach(regid, held);
@@ -173,6 +193,27 @@ describe('the push stand-in over HTTP', () => {
       const r = await f.app.inject({ method: 'GET', url: `${PUSH_PREFIX}/events?regid=${id}` });
       expect(r.statusCode).toBe(404);
     }
+  });
+
+  it('holds a limited number of event streams open per address, and takes another once one closes', async () => {
+    f = await makeFixture();
+    const base = await f.app.listen({ port: 0, host: '127.0.0.1' });
+    const ids: string[] = [];
+    for (let n = 0; n < MAX_STREAMS_PER_ADDRESS; n++) ids.push(((await post(f.app, `${PUSH_PREFIX}/register`, { senderID: '1' })).json() as { regid: string }).regid);
+    const open = (regid: string, signal: AbortSignal) => fetch(`${base}${PUSH_PREFIX}/events?regid=${regid}`, { signal });
+    const held = Array.from({ length: MAX_STREAMS_PER_ADDRESS }, () => new AbortController());
+    for (const [i, c] of held.entries()) expect((await open(ids[i], c.signal)).status).toBe(200);
+    // A second stream of a registration counts too.
+    const refused = await open(ids[1], new AbortController().signal);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toHaveProperty('error');
+    held[0].abort();
+    await vi.waitFor(async () => {
+      const again = new AbortController();
+      held.push(again);
+      expect((await open(ids[0], again.signal)).status).toBe(200);
+    });
+    for (const c of held) c.abort();
   });
 });
 

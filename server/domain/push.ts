@@ -7,8 +7,13 @@ import { randomBytes } from 'node:crypto';
 import type { Broadcast } from '../store/broadcast';
 import type { PushRegistrationStore } from '../store/pushRegistrations';
 
-/** Registrations past this many push out the oldest, with its stream. */
+/**
+ * Registrations kept at most: past this many a new one is refused, unless its address gives up
+ * its own oldest; one address cannot push out the registrations of others.
+ */
 export const MAX_REGISTRATIONS = 10_000;
+/** Registrations kept per address: a page registers once per start, and a few dozen players may share an address. A new one past this pushes out the address's oldest, with its stream. */
+export const MAX_REGISTRATIONS_PER_ADDRESS = 50;
 const REGID_BYTES = 24;
 /** A registration id as handed out: base64url of REGID_BYTES random bytes. */
 export const REGID_LENGTH = 32;
@@ -29,8 +34,8 @@ export interface PushMessage {
 }
 
 export interface PushStandIn {
-  /** A new registration id; random, so that it is a secret of its holder. */
-  register(): Promise<string>;
+  /** A new registration id for a page at `address`; random, so that it is a secret of its holder. Null when the stand-in is full. */
+  register(address: string): Promise<string | null>;
   has(regid: string): Promise<boolean>;
   /** Forgets the registration and closes its stream, wherever it is held; false when it is unknown. */
   unregister(regid: string): Promise<boolean>;
@@ -55,6 +60,7 @@ export interface PushStandInDeps {
   broadcast: Broadcast;
   now: () => number;
   maxRegistrations?: number;
+  maxRegistrationsPerAddress?: number;
 }
 
 /** What the processes tell each other about a registration. */
@@ -65,7 +71,13 @@ type PushEvent =
 
 const TOPIC = 'push';
 
-export function createPushStandIn({ registrations, broadcast, now, maxRegistrations = MAX_REGISTRATIONS }: PushStandInDeps): PushStandIn {
+export function createPushStandIn({
+  registrations,
+  broadcast,
+  now,
+  maxRegistrations = MAX_REGISTRATIONS,
+  maxRegistrationsPerAddress = MAX_REGISTRATIONS_PER_ADDRESS,
+}: PushStandInDeps): PushStandIn {
   /**
    * Registration id → the stream this process holds for it, with its attachment: the number the
    * database gave it. Of two streams of one registration, in any processes, the later-numbered stays.
@@ -103,9 +115,10 @@ export function createPushStandIn({ registrations, broadcast, now, maxRegistrati
   });
 
   const standIn: PushStandIn = {
-    async register() {
+    async register(address) {
       const regid = randomBytes(REGID_BYTES).toString('base64url');
-      const pushedOut = await registrations.add(regid, now(), maxRegistrations);
+      const pushedOut = await registrations.add(regid, address, now(), { total: maxRegistrations, perAddress: maxRegistrationsPerAddress });
+      if (!pushedOut) return null;
       await Promise.all(pushedOut.map((gone) => tell({ kind: 'ended', regid: gone })));
       return regid;
     },

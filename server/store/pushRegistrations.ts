@@ -1,20 +1,30 @@
-/** The push stand-in's registrations: one row per registration id a device holds, the oldest pushed out past a limit. */
+/** The push stand-in's registrations: one row per registration id a device holds, with the address it came from. */
 import { dialectOf } from './dialect';
 import type { Sql } from './sql';
 
 export function createPushRegistrationStore(sql: Sql) {
   const order = dialectOf(sql.engine).insertOrder;
   return {
-    /** Keeps a new registration; of all of them, only the newest `max` stay. Gives the ids pushed out. */
-    add: (regid: string, now: number, max: number): Promise<string[]> =>
+    /**
+     * Keeps a new registration from `address`; of that address's, only the newest `perAddress`
+     * stay. Gives the ids pushed out, or null, keeping nothing, when `total` are kept already and
+     * the address has none to give up.
+     */
+    add: (regid: string, address: string, now: number, max: { total: number; perAddress: number }): Promise<string[] | null> =>
       sql.transaction(async () => {
-        await sql.run('INSERT INTO push_registrations (regid, created_at) VALUES (?, ?)', [regid, now]);
-        const n = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_registrations'))?.n ?? 0;
-        if (n <= max) return [];
+        await sql.lock('push registrations');
+        const own = Number((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_registrations WHERE address = ?', [address]))?.n ?? 0);
+        if (own < max.perAddress) {
+          const all = Number((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_registrations'))?.n ?? 0);
+          if (all >= max.total) return null;
+        }
+        await sql.run('INSERT INTO push_registrations (regid, address, created_at) VALUES (?, ?, ?)', [regid, address, now]);
+        const over = own + 1 - max.perAddress;
+        if (over <= 0) return [];
         const gone = await sql.all<{ regid: string }>(
           `DELETE FROM push_registrations WHERE regid IN
-             (SELECT regid FROM push_registrations ORDER BY created_at, ${order} LIMIT ?) RETURNING regid`,
-          [n - max],
+             (SELECT regid FROM push_registrations WHERE address = ? ORDER BY created_at, ${order} LIMIT ?) RETURNING regid`,
+          [address, over],
         );
         return gone.map((r) => r.regid);
       }),

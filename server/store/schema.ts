@@ -741,6 +741,11 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (manche_id, player_id)
   );
   CREATE INDEX held_games_waiting ON held_games(held_at) WHERE cleared_at IS NULL;
+
+  -- The address each push registration came from: an address past its share pushes out its own
+  -- oldest, never another's.
+  ALTER TABLE push_registrations ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_registrations_by_address ON push_registrations(address, created_at);
   `,
     postgres: `
   -- Games stored but kept out of the rankings until the operator clears them: answers all right
@@ -753,6 +758,11 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (manche_id, player_id)
   );
   CREATE INDEX held_games_waiting ON held_games (held_at) WHERE cleared_at IS NULL;
+
+  -- The address each push registration came from: an address past its share pushes out its own
+  -- oldest, never another's.
+  ALTER TABLE push_registrations ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_registrations_by_address ON push_registrations (address, created_at, seq);
   `,
   },
 ];
