@@ -1,7 +1,8 @@
 /**
- * Every routed web-service method against generated bodies of every wrong shape (not JSON, empty,
- * scalars and arrays for the object, members missing, of the wrong type, null, huge numbers, long
- * texts, arrays for objects), with a valid token, another player's and none: no reply is a 5xx,
+ * Every routed web-service method, and the push stand-in's routes, against generated bodies of
+ * every wrong shape (not JSON, empty, scalars and arrays for the object, members missing, of the
+ * wrong type, null, huge numbers, long texts, arrays for objects), with a valid token, another
+ * player's and none, from one address and from many, past the limits: no reply is a 5xx,
  * and a refused request writes nothing (the database's row counts and checksums, and on SQLite
  * the connection's count of changed rows, are the same before and after it). Seeded: every run
  * sends the same bodies.
@@ -10,6 +11,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChallengeRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits } from '../src/net/json';
+import { DEFAULT_RATE_LIMITS } from './http/limits';
+import { PUSH_PREFIX } from './http/paths';
 import { seededRandom } from '../src/shared/seededRandom';
 import { routedMethods } from './services/router';
 import type { SqliteSql } from './store/sqlite';
@@ -334,4 +337,40 @@ describe('every routed method, fuzzed', () => {
   it('still served the fixture afterwards: the fuzzing broke no session', () => {
     expect(sessionAfterFuzzing).toBe(200);
   });
+});
+
+describe("the push stand-in's routes, fuzzed", () => {
+  it('answers no body or query of a wrong kind with a 5xx, and writes nothing for a refused one', async () => {
+    const failures: Failure[] = [];
+    let before = await snapshot();
+    const statuses = new Set<number>();
+    let n = 0;
+    // Half from one address, which runs into its limits; half from addresses of their own.
+    const from = () => (n++ % 2 === 0 ? '203.0.113.7' : `198.51.100.${n % 250}`);
+    const check = async (route: string, label: string, status: number) => {
+      statuses.add(status);
+      const after = await snapshot();
+      if (status >= 500 || (status >= 400 && after !== before)) failures.push({ method: route, label, status, wrote: after !== before });
+      before = after;
+    };
+    const wrongBodies = (member: string) => [...WRONG_BODIES, ...WRONG_VALUES.map((v) => write({ [member]: v }))];
+    for (const [route, member] of [['register', 'senderID'], ['unregister', 'regid']] as const) {
+      for (const text of wrongBodies(member)) {
+        const r = await f.app.inject({ method: 'POST', url: `${PUSH_PREFIX}/${route}`, headers: { 'content-type': 'application/json' }, payload: text, remoteAddress: from() });
+        await check(route, text.slice(0, 60), r.statusCode);
+      }
+    }
+    for (const v of [undefined, ...WRONG_VALUES]) {
+      const query = v === undefined ? undefined : { regid: write(v).slice(0, 2_000) };
+      const r = await f.app.inject({ method: 'GET', url: `${PUSH_PREFIX}/events`, query, remoteAddress: from() });
+      await check('events', String(JSON.stringify(query)).slice(0, 60), r.statusCode);
+    }
+    for (let i = 0; i <= DEFAULT_RATE_LIMITS.push; i++) {
+      const r = await f.app.inject({ method: 'POST', url: `${PUSH_PREFIX}/unregister`, payload: { regid: 'nobody' }, remoteAddress: '192.0.2.50' });
+      await check('unregister', 'an unknown registration, over and over', r.statusCode);
+    }
+    expect(failures).toEqual([]);
+    // The limits were reached: bodies past the size, and an address past its rate.
+    expect([...statuses].filter((s) => s === 413 || s === 429).sort()).toEqual([413, 429]);
+  }, 60_000);
 });
