@@ -1,5 +1,6 @@
 /** Generated profile pictures: initials on a colour drawn from the id, as SVG. */
 import { createHash } from 'node:crypto';
+import { cleanName } from '../domain/text';
 
 export const DEFAULT_PICTURE_SIZE = 50;
 const MIN_SIZE = 16;
@@ -17,9 +18,9 @@ export function pictureSize(v: unknown, fallback: number): number {
   return Math.min(MAX_SIZE, Math.max(MIN_SIZE, Number(v)));
 }
 
-/** Up to two letters: the first of the first and of the last name; the id's last digits without a name. */
+/** Up to two letters: the first of the first and of the last name, as they are cleaned; the id's last digits without a name to show. */
 export function initials(id: string, name?: { firstName: string; lastName: string }): string {
-  const letters = name ? [name.firstName, name.lastName].map((s) => Array.from(s.trim())[0] ?? '').join('') : '';
+  const letters = name ? [name.firstName, name.lastName].map((s) => Array.from(cleanName(s))[0] ?? '').join('') : '';
   return letters ? letters.toLocaleUpperCase() : id.slice(-2);
 }
 

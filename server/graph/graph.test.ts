@@ -215,6 +215,15 @@ describe('pictures', () => {
     expect(r.body).toContain('width="50" height="20"');
   });
 
+  it.each([
+    ['a name wrapped in zero-width characters', '\u200BAdmin\u200D', 'Root', '>AR</text>'],
+    ['a first name of fillers only', '\u3164\u115F', 'Root', '>R</text>'],
+    ['names of nothing to show', '\u200B', '\u{E0041}', '>56</text>'],
+  ])('draw the initials of %s as they are seen', async (_name, firstName, lastName, drawn) => {
+    await f.store.sandbox.addPerson({ fbId: '456', firstName, lastName, email: 'e', locale: 'en_US', isBot: false });
+    expect((await get('/graph/456/picture')).body).toContain(drawn);
+  });
+
   it('answer 404 for an id that is not digits', async () => {
     expect((await get('/graph/%3Cscript%3E/picture')).statusCode).toBe(404);
   });
