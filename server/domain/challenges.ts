@@ -61,8 +61,8 @@ const HOUR_MS = 3600 * 1000;
 /**
  * Stores a player's game of a round and, when the other player has played too, decides the round:
  * the winner's win is counted in the same transaction. A `held` game counts in no ranking, neither
- * its score nor its win, until the operator clears it (`clearHeldGame`). Gives what the game means to the other
- * player, to be told once the transaction has been committed. The round is held from the start of
+ * its score nor its win, until the operator clears it (`clearHeldGame`). Gives what the game means
+ * to the other player, to be told once the transaction has been committed. The round is held from the start of
  * the transaction, so that of its two players' games stored at once the second sees the first.
  */
 function recordGame(
@@ -271,8 +271,8 @@ export function tooFastToRank(outcomes: readonly AnswerOutcome[]): boolean {
  * Checks a submitted game against the round's questions, as drawn when the round was created:
  * every time lies between a person's reaction and the end of the question's time, no answer lies
  * past the end of the game, the answers took no longer than the time since the round started,
- * and the score is the one the game's rule gives these answers. Returns the answers to
- * store; refuses the game otherwise.
+ * and the score is the one the game's rule gives these answers. Returns the answers to store and
+ * whether the game is held from the rankings; refuses the game otherwise.
  */
 export function checkPlayedGame(
   questions: readonly Question[],
