@@ -118,6 +118,18 @@ export const advance = (page: Page, ms: number, step?: number): Promise<void> =>
 export const until = (page: Page, check: () => Promise<boolean>, limitMs?: number, step?: number): Promise<void> =>
   clock.until(page, check, limitMs, step);
 
+/**
+ * Answers take taps 600 ms after they appear; a person who knows the answer taps a few hundred ms
+ * later still (the server refuses a game with an answer quicker than a person's).
+ */
+const TAP_AFTER_SHOWN_MS = 600 + 400;
+
+/** Taps an answer on screen as a person does: once the answers have slid in and taken a moment to read. */
+export async function tapAnswer(page: Page, answer: Locator): Promise<void> {
+  await advance(page, TAP_AFTER_SHOWN_MS, 50);
+  await answer.click({ timeout: 1000 }).catch(() => undefined);
+}
+
 /** Waits for the interstitial that follows a game's report, and closes it. */
 export const closeInterstitial = (page: Page): Promise<void> => clock.closeInterstitial(page);
 

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { Question } from '../src/net/contract';
 import { Handlers } from '../src/net/methods';
 import { fakeAppRequest, fakeRankings } from '../testkit/rankingFakes';
-import { advance, closeInterstitial, createChallenge, open, sandboxLogin, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, createChallenge, open, sandboxLogin, startWorld, tapAnswer, until, visible } from './harness';
 import type { World } from './harness';
 
 const SHOTS = join(__dirname, '..', 'test-results', 'layout');
@@ -234,7 +234,7 @@ function pictureQuestionsFirst(questions: Question[]): Question[] {
 async function playOn(page: Page, done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 40 && !(await done()); i++) {
     const answer = page.locator('[id^=quiz-answer-txt-cnt-]:visible, [id^=quiz-answer-img-cnt-]:visible').first();
-    if ((await answer.count()) > 0) await answer.click({ timeout: 1000 }).catch(() => undefined);
+    if ((await answer.count()) > 0) await tapAnswer(page, answer);
     await advance(page, 3500);
   }
 }

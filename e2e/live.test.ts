@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import type { Question } from '../src/net/contract';
-import { advance, closeInterstitial, createChallenge, signedIn, startWorld, until, visible } from './harness';
+import { advance, closeInterstitial, createChallenge, signedIn, startWorld, tapAnswer, until, visible } from './harness';
 import type { World } from './harness';
 
 const EMILY = '100001987654321';
@@ -24,9 +24,6 @@ const linkedDevices = async (fbId: string) =>
 
 const count = (page: Page, selector: string) => page.locator(selector).count();
 
-/** Answers take taps 600 ms after they appear; a person who knows the right one taps it a few hundred ms later. */
-const TAP_AFTER_SHOWN_MS = 600 + 400;
-
 /**
  * Plays the open challenge of the main panel and comes back to the main panel: every question
  * runs out, or with `win` every answer is the right one.
@@ -44,11 +41,7 @@ async function playOpenChallenge(page: Page, win = false): Promise<void> {
     const shown = ((await page.locator('#quiz-question .question-text').textContent()) ?? '').toLocaleUpperCase();
     const q = pack.find((p) => (p.QuestionText ?? '').toLocaleUpperCase() === shown);
     const right = q ? page.locator(`#quiz-answer-txt-cnt-${q.CorrectAnswerIndex + 1}`) : null;
-    if (right && (await right.isVisible())) {
-      // As a person plays: the answers take taps once they have slid in, and the tap follows a moment later.
-      await advance(page, TAP_AFTER_SHOWN_MS, 50);
-      await right.click({ timeout: 1000 }).catch(() => undefined);
-    }
+    if (right && (await right.isVisible())) await tapAnswer(page, right);
     await advance(page, 1000, 250);
   }
   page.off('response', onReply);
