@@ -21,6 +21,8 @@ const UNTIL_LIMIT_MS = 30_000;
 /** The page's clock, which the server this bench plays against follows (`now`). */
 export const roundClock = new TestClock();
 const advance = (page: Page, ms: number) => roundClock.advance(page, ms);
+/** Answers take taps 600 ms after they appear, and a person's tap comes a few hundred ms later. */
+const TAP_AFTER_SHOWN_MS = 600 + 400;
 const until = (page: Page, check: () => Promise<boolean>) => roundClock.until(page, check, UNTIL_LIMIT_MS);
 
 /** One round against the bot from the main panel; resolves with the game over → report time in ms. */
@@ -38,7 +40,11 @@ async function oneRound(page: Page, category: number): Promise<number> {
   await page.evaluate(() => realPerformance().clearMarks());
   while (!(await page.evaluate(() => realPerformance().getEntriesByName('bd-game-over').length > 0))) {
     const answer = page.locator('[id^=quiz-answer-txt-cnt-]:visible, [id^=quiz-answer-img-cnt-]:visible').first();
-    if ((await answer.count()) > 0) await answer.click({ timeout: 500 }).catch(() => undefined);
+    if ((await answer.count()) > 0) {
+      // As a person taps: after the answers have slid in and taken a moment (the server refuses quicker answers).
+      await advance(page, TAP_AFTER_SHOWN_MS);
+      await answer.click({ timeout: 500 }).catch(() => undefined);
+    }
     await advance(page, 500);
   }
   // From here on real time only: the answers go to the server, then the report asks for the rounds.
