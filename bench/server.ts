@@ -7,11 +7,13 @@
  * the simulation sent make. ./processes.ts plays the same matches across several server processes.
  *
  * Then the dashboard and a training game's questions, each beside a bare Fastify route that gives
- * a reply of the same size, all asked by a load generator in a worker thread, so that its cost is
- * not the server's.
+ * a reply of the same size, all asked by an external load generator (autocannon) in a process of
+ * its own, with the same connections and duration; and the dashboard's rate while four
+ * connections send it bodies full of long numbers.
  */
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import Fastify, { type FastifyReply } from 'fastify';
 import type { AnswerDetailRecord, ChallengeRecord, MancheQuestionsPack, MancheRecord, SignInReply } from '../src/net/contract';
 import { jsonDigits, writeJson } from '../src/net/json';
@@ -21,6 +23,7 @@ import type { Store } from '../server/store';
 import { CATEGORY_IDS } from '../src/shared/ids';
 import { seededRandom } from '../src/shared/seededRandom';
 import { REACTION_FLOOR_MS } from '../server/domain/challenges';
+import { BODY_LIMIT_BYTES } from '../server/http/limits';
 import { playedGame, type PlayedGame } from '../server/testFixture';
 import { p99 } from './stats';
 
@@ -190,52 +193,17 @@ async function run(route: Route, lanes: Pair[][], ms: number, faults: Faults, la
   return matches;
 }
 
-/**
- * The load generator, in a worker thread: `concurrency` requests at a time over kept-alive
- * connections for `seconds`, each the same request (a POST of `body`, or a GET); posts the
- * requests per second and the p99.
- */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, method, body, seconds, concurrency } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const headers = method === 'GET' ? {} : { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) };
-const once = () => new Promise((resolve, reject) => {
-  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, agent }, (res) => {
-    let size = 0;
-    res.on('data', (chunk) => { size += chunk.length; });
-    res.on('end', () => (res.statusCode === 200 ? resolve(size) : reject(new Error('status ' + res.statusCode))));
-  });
-  req.on('error', reject);
-  req.end(method === 'GET' ? undefined : body);
-});
-(async () => {
-  const latencies = [];
-  let size = 0;
-  const lane = async (until, keep) => {
-    while (performance.now() < until) {
-      const t = performance.now();
-      size = await once();
-      if (keep) latencies.push(performance.now() - t);
-    }
-  };
-  const lanes = (until, keep) => Promise.all(Array.from({ length: concurrency }, () => lane(until, keep)));
-  await lanes(performance.now() + seconds * 200, false);
-  const started = performance.now();
-  await lanes(started + seconds * 1000, true);
-  const elapsed = (performance.now() - started) / 1000;
-  parentPort.postMessage({ latencies, seconds: elapsed, size });
-  agent.destroy();
-})().catch((e) => parentPort.postMessage({ error: String(e) }));
-`;
+/** The load generator: autocannon, in a process of its own, so that its cost is not the server's. */
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+/** Each run of the load generator begins with a warm-up of this long, not counted. */
+const WARM_UP_SECONDS = 1;
 
 interface Load {
-  latencies: number[];
-  seconds: number;
-  /** The reply's size in bytes. */
-  size: number;
+  perSecond: number;
+  /** The 99th percentile of the latencies, in milliseconds (autocannon's resolution: whole ms). */
+  p99: number;
+  /** Replies other than 200. */
+  refused: number;
 }
 
 /** One request, asked over and over: a POST with a JSON body, or a GET (`body` null). */
@@ -244,17 +212,38 @@ interface Asked {
   body: string | null;
 }
 
-function load({ url, body }: Asked, seconds: number): Promise<Load> {
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** Asks `asked` over `connections` kept-alive connections for `seconds`; a run with errors or replies other than 200 fails, unless `refusals` are expected. */
+function load({ url, body }: Asked, seconds: number, connections = DASHBOARD_CONCURRENCY, refusals = false): Promise<Load> {
+  const post = body === null ? [] : ['-m', 'POST', '-H', 'Content-Type=application/json; charset=utf-8', '-b', body];
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-W', '[', '-c', String(connections), '-d', String(WARM_UP_SECONDS), ']', ...post, url];
   return new Promise((resolve, reject) => {
-    const method = body === null ? 'GET' : 'POST';
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, method, body: body ?? '', seconds, concurrency: DASHBOARD_CONCURRENCY } });
-    worker.once('message', (m: Load & { error?: string }) => {
-      void worker.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m);
+    execFile(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
+      if (err) return reject(err);
+      // With a warm-up, the warm-up's figures come first, each run's on a line of its own.
+      const r = JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as AutocannonResult;
+      // A refused body also closes its connection, which the load generator counts as an error.
+      if (!refusals && (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0))
+        return reject(new Error(`the load of ${url} met ${r.errors} errors, ${r.timeouts} time-outs and ${r.non2xx} replies other than 200`));
+      resolve({ perSecond: r.requests.average, p99: r.latency.p99, refused: r.non2xx });
     });
-    worker.once('error', reject);
   });
+}
+
+/** The mean rate and the worst p99 of several runs of the same request. */
+function figures(list: readonly Load[]): Load {
+  return {
+    perSecond: list.reduce((n, l) => n + l.perSecond, 0) / list.length,
+    p99: Math.max(...list.map((l) => l.p99)),
+    refused: list.reduce((n, l) => n + l.refused, 0),
+  };
 }
 
 /**
@@ -277,21 +266,41 @@ async function besideBareRoute(label: string, asked: Asked, targetRatio?: number
       runs.method.push(await load(asked, DASHBOARD_SECONDS / DASHBOARD_TURNS));
       runs.plain.push(await load({ url: `${bareUrl}/bare`, body: asked.body }, DASHBOARD_SECONDS / DASHBOARD_TURNS));
     }
-    const figures = (list: Load[]) => {
-      const latencies = list.flatMap((l) => l.latencies);
-      return { perSecond: latencies.length / list.reduce((n, l) => n + l.seconds, 0), p99: p99(latencies), size: list[0].size };
-    };
     const method = figures(runs.method);
     const plain = figures(runs.plain);
     const ratio = method.perSecond / plain.perSecond;
+    const bytes = Buffer.byteLength(reply);
     const target = targetRatio === undefined ? '' : ` (target at least ${targetRatio}${ratio < targetRatio ? ', BELOW TARGET' : ''})`;
     console.log(
-      `server, ${label} (${method.size} B): ${method.perSecond.toFixed(0)} requests/s, p99 ${method.p99.toFixed(2)} ms; ` +
-        `a bare Fastify route (${plain.size} B): ${plain.perSecond.toFixed(0)} requests/s, p99 ${plain.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}${target}`,
+      `server, ${label} (${bytes} B): ${method.perSecond.toFixed(0)} requests/s, p99 ${method.p99} ms; ` +
+        `a bare Fastify route (${bytes} B): ${plain.perSecond.toFixed(0)} requests/s, p99 ${plain.p99} ms; ratio ${ratio.toFixed(2)}${target}`,
     );
   } finally {
     await bare.close();
   }
+}
+
+/** The connections of the attack on the dashboard, each sending bodies full of long numbers, as long as a body may be. */
+const ATTACK_CONNECTIONS = 4;
+/** During the attack the dashboard should keep at least this share of its rate. */
+const ATTACK_TARGET_RATIO = 0.8;
+
+/** A body of the largest size the server takes at all, its member an array of long numbers: the costliest to parse. */
+function numberBody(): string {
+  const numbers = Array.from({ length: Math.floor(BODY_LIMIT_BYTES / '1234567890123456,'.length) - 4 }, () => '1234567890123456').join(',');
+  return `{"token":"x","fbId":[${numbers}]}`;
+}
+
+/** The dashboard's rate alone, and while four connections send its route bodies full of long numbers. */
+async function numberBodyAttack(asked: Asked): Promise<void> {
+  const alone = await load(asked, DASHBOARD_SECONDS);
+  const [during, attack] = await Promise.all([load(asked, DASHBOARD_SECONDS), load({ url: asked.url, body: numberBody() }, DASHBOARD_SECONDS, ATTACK_CONNECTIONS, true)]);
+  const ratio = during.perSecond / alone.perSecond;
+  console.log(
+    `server, GetDashboardInfo while ${ATTACK_CONNECTIONS} connections send ${numberBody().length} B bodies of long numbers: ` +
+      `${during.perSecond.toFixed(0)} requests/s (alone ${alone.perSecond.toFixed(0)}), ratio ${ratio.toFixed(2)} ` +
+      `(target at least ${ATTACK_TARGET_RATIO}${ratio < ATTACK_TARGET_RATIO ? ', BELOW TARGET' : ''}); the attack: ${attack.perSecond.toFixed(0)} requests/s, ${attack.refused} refused`,
+  );
 }
 
 /**
@@ -301,6 +310,7 @@ async function besideBareRoute(label: string, asked: Asked, targetRatio?: number
 async function frequentMethodsBench(server: RunningServer, player: SignInReply): Promise<void> {
   const dashboard = writeJson({ token: player.Token, fbId: jsonDigits(player.FbID), accessToken: player.FbToken });
   await besideBareRoute('GetDashboardInfo', { url: server.url + Methods.GetDashboardInfo, body: dashboard }, DASHBOARD_TARGET_RATIO);
+  await numberBodyAttack({ url: server.url + Methods.GetDashboardInfo, body: dashboard });
   const quiz = new URLSearchParams({
     token: JSON.stringify(player.Token),
     quizLanguage: JSON.stringify(String(LANGUAGE)),
