@@ -67,7 +67,8 @@ describe('the push stand-in', () => {
   }
 
   /** Waits until the messages under way have arrived. */
-  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 });
+  /** On PostgreSQL a delivery goes round through NOTIFY, which a busy machine can hold up for seconds. */
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000, interval: 5 });
   const quiet = () => new Promise((r) => setTimeout(r, 50));
 
   it('hands out random registration ids that say nothing about their holder', async () => {
