@@ -73,13 +73,19 @@ const REFUSED: Array<[string, string]> = [
   ['a Graph that does not answer in time', 'tok-slow'],
 ];
 
+/**
+ * How long the tests' Graph may take: the hanging one is given up after it. Short, so that the
+ * hanging cases end soon, yet long enough for a loaded machine to answer the others.
+ */
+const GRAPH_TIMEOUT_MS = 1000;
+
 describe('the Graph check of an access token', () => {
   const check = (opts: { now?: () => number; url?: string } = {}) => {
     const warnings: string[] = [];
     const identity = graphIdentity({
       graphUrl: opts.url ?? graphUrl,
       appId: APP_ID,
-      timeoutMs: 200,
+      timeoutMs: GRAPH_TIMEOUT_MS,
       now: opts.now ?? (() => START),
       warn: (m) => warnings.push(m),
     });
@@ -128,7 +134,7 @@ describe('the Graph check of an access token', () => {
 describe('without the sandbox', () => {
   let f: Fixture;
   beforeAll(async () => {
-    f = await makeFixture({ sandbox: false, graphUrl, facebookAppId: APP_ID, graphTimeoutMs: 200 });
+    f = await makeFixture({ sandbox: false, graphUrl, facebookAppId: APP_ID, graphTimeoutMs: GRAPH_TIMEOUT_MS });
   });
   afterAll(() => f.close());
 
