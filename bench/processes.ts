@@ -3,7 +3,8 @@
  * 4 processes, each count on a fresh database, and on SQLite's single process on a fresh file,
  * as `npm start` runs it. The client is the load balancer: each lane sends its requests to the
  * processes in turn. Some lanes play against the seeded bots, whose turns any process may take,
- * so that every process runs the bots' work at once.
+ * so that every process runs the bots' work at once. The lanes are driven from child processes of
+ * their own (./processLanes.ts), a few lanes each, so that the load is not held to one thread.
  *
  * Every match is checked, and the section fails when a check does: each acknowledged game's
  * answers and score stored, each round with the right winner, each bot part played once (one
@@ -11,34 +12,19 @@
  * and nothing on its stderr. The processes log their errors only (LOG off), as they run by
  * default: a failure of the work a process does on its own (a bot's turn on its timer) shows there.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AnswerDetailRecord, MancheRecord, SignInReply } from '../src/net/contract';
-import { CATEGORY_IDS } from '../src/shared/ids';
-import { scoreRound } from '../src/shared/scoring';
-import { seededRandom } from '../src/shared/seededRandom';
+import type { SignInReply } from '../src/net/contract';
 import { openStore, type StoreLocation } from '../server/store';
-import { SEED_PEOPLE, seedOnce } from '../server/store/seed';
-import type { PlayedGame } from '../server/testFixture';
+import { seedOnce } from '../server/store/seed';
 import { postgresAvailable, startPostgres } from '../testkit/postgres';
 import { startServerProcesses } from '../testkit/serverProcesses';
-import {
-  addBenchPerson,
-  call,
-  createChallenge,
-  Latencies,
-  match,
-  PAIRS_PER_LANE,
-  playRound,
-  sameAnswers,
-  signInBenchPlayer,
-  type Faults,
-  type Pair,
-  type Route,
-} from './server';
+import { addTally, BOT_DELAY_MS, BOT_WAIT_MS, emptyTally, type Lane, type LaneSetup, type PlayOrder, type PlayReport, type Tally } from './processLanes';
+import { addBenchPerson, Latencies, PAIRS_PER_LANE, signInBenchPlayer, type Pair, type Route } from './server';
 import { p99 } from './stats';
 
 /** How long each configuration is measured, after a warm-up of a fifth of it. */
@@ -47,11 +33,10 @@ const PROCESS_COUNTS = [1, 2, 4] as const;
 /** Lanes playing at once, each one match after the other; `BOT_LANES` of them against the bots. */
 const LANES = 32;
 const BOT_LANES = 8;
-/** How long a bot waits before it plays: short, so that the bot lanes play often. */
-const BOT_DELAY_MS = 200;
-/** How often a bot lane asks whether the bot has played, and how long it waits at most. */
-const BOT_POLL_MS = 25;
-const BOT_WAIT_MS = 15_000;
+/** Lanes each child process of the load drives: 32 lanes in 8 processes. */
+const LANES_PER_CHILD = 4;
+/** How long a child of the load may take to start and to finish a run past its end. */
+const CHILD_TIMEOUT_MS = 60_000;
 /**
  * PostgreSQL as an operator runs it: every commit synced, as SQLite's synchronous=FULL does; the
  * statements counted (pg_stat_statements), for the statements per match.
@@ -59,8 +44,7 @@ const BOT_WAIT_MS = 15_000;
 const DURABLE = ['fsync=on', 'synchronous_commit=on', 'full_page_writes=on', 'shared_preload_libraries=pg_stat_statements'];
 const FAILURES_SHOWN = 5;
 const STDERR_SHOWN_CHARS = 2000;
-
-const BOTS = SEED_PEOPLE.filter((p) => p.isBot).map((p) => p.fbId);
+const LANES_ENTRY = new URL('./processLanes.ts', import.meta.url);
 
 /** What the children of every configuration are started with, besides their database. */
 const SERVER_ENV: Record<string, string> = {
@@ -75,19 +59,8 @@ const SERVER_ENV: Record<string, string> = {
 /** Pino's levels: error and fatal. */
 const ERROR_LEVEL = 50;
 
-type Lane = { pairs: Pair[] } | { players: SignInReply[] };
-
 /** What the checks found, over the warm-up and the measured run together. */
-interface Tally extends Faults {
-  /** Bot parts whose score is not the one their stored answers give, or that hold other answers. */
-  wrongBotParts: number;
-  /** Bot rounds that the bot had not played `BOT_WAIT_MS` after the player's game. */
-  botsLate: number;
-  /** Bot matches played to their end, and the bot answers their details showed. */
-  botMatches: number;
-  botAnswers: number;
-  /** Requests that failed: a reply other than 200, or no reply. Each ends its lane. */
-  failures: string[];
+interface Checked extends Tally {
   /** The processes' log lines of errors, shortened. */
   logged: string[];
 }
@@ -107,8 +80,6 @@ function loggedError(line: string): string | null {
   return parts.filter((part) => part !== undefined && part !== '').map((part) => String(part).replace(/\s+/g, ' ')).join(': ');
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Request n of the route to `urls[n % count]`. */
 function inTurn(urls: readonly string[]): Route {
   let n = 0;
@@ -116,86 +87,62 @@ function inTurn(urls: readonly string[]): Route {
 }
 
 /**
- * Whether the bot's entries in a round's details are a game of its own: answers to the first
- * questions and none after, as many as the game's rule lets it play, giving the score stored.
+ * The lanes split among child processes (./processLanes.ts), `LANES_PER_CHILD` each, so that
+ * the load has as many threads as it needs. `play` runs every child for `ms` at once and adds
+ * up their matches, checks and latencies.
  */
-function botPartRight(details: readonly AnswerDetailRecord[], entry: number, score: number | undefined): { right: boolean; answers: number } {
-  const given = details.map((q) => q.ManchePlayers[entry]);
-  const answers = given.filter((a) => a !== null).length;
-  if (score === undefined || score < 0 || given.slice(0, answers).includes(null)) return { right: false, answers };
-  const outcomes = given.slice(0, answers).map((a, i) => ({
-    correct: a!.UserAnswer === details[i].CorrectAnswerIndex,
-    elapsedMs: Math.round(a!.AnswerTime * 1000),
-    timedOut: a!.UserAnswer === -1,
-  }));
-  const game = scoreRound(outcomes);
-  return { right: game.played === answers && game.score === score, answers };
-}
-
-/**
- * A player's match against a bot: the player creates it and plays; once the bot has played (any
- * process may have taken its turn), the round is checked.
- */
-async function botMatch(route: Route, player: SignInReply, bot: string, category: number, random: () => number, tally: Tally, latencies: Latencies | null): Promise<void> {
-  const c = await createChallenge(route, player, bot, category, latencies);
-  const idManche = c.CurrentMancheID;
-  const mine: PlayedGame = await playRound(route, player, idManche, random, latencies);
-  const deadline = performance.now() + BOT_WAIT_MS;
-  let round: MancheRecord | undefined;
-  await sleep(BOT_DELAY_MS);
-  for (;; await sleep(BOT_POLL_MS)) {
-    const rounds = await call<MancheRecord[]>(route, 'GetMancheDetails', { token: player.Token, idP1: bot, idP2: player.FbID, idCategory: category }, latencies);
-    round = rounds.find((r) => r.ID === idManche);
-    if (round && round.ID_FB_WINNER !== '') break;
-    if (performance.now() > deadline) {
-      tally.botsLate++;
-      return;
-    }
+async function startLoad(urls: readonly string[], lanes: readonly Lane[]) {
+  const children: ChildProcess[] = [];
+  const stderr: string[] = [];
+  for (let first = 0; first < lanes.length; first += LANES_PER_CHILD) {
+    const child = fork(LANES_ENTRY, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
+    const index = children.length;
+    stderr.push('');
+    child.stderr?.on('data', (chunk: Buffer) => (stderr[index] = (stderr[index] + chunk.toString()).slice(0, STDERR_SHOWN_CHARS)));
+    const setup: LaneSetup = { urls: [...urls], lanes: lanes.slice(first, first + LANES_PER_CHILD).map((lane, i) => ({ index: first + i, lane })) };
+    child.send(setup);
+    children.push(child);
   }
-  const details = await call<AnswerDetailRecord[]>(route, 'GetMancheAnswerDetails', { token: player.Token, idChallenge: c.ID, idManche }, latencies);
-  const [mineStored, botStored] = round.ManchePlayers.map((p) => p.Score);
-  const botPart = botPartRight(details, 1, botStored);
-  tally.botMatches++;
-  tally.botAnswers += botPart.answers;
-  if (!botPart.right) tally.wrongBotParts++;
-  if (mineStored !== mine.score || !sameAnswers(details, 0, mine)) tally.lostAnswers++;
-  // The first entry, the player, wins with the higher score; equal scores go to the bot.
-  if (round.ID_FB_WINNER !== (mine.score > (botStored ?? -1) ? player.FbID : bot)) tally.wrongWinners++;
-}
-
-/**
- * Every lane plays matches one after the other until `ms` have passed; a failed request ends
- * its lane. Gives the matches played to their end, of pairs and against bots.
- */
-async function play(lanes: readonly { lane: Lane; route: Route }[], ms: number, tally: Tally, latencies: Latencies | null): Promise<{ pairs: number; bots: number }> {
-  const end = performance.now() + ms;
-  const matches = { pairs: 0, bots: 0 };
-  await Promise.all(
-    lanes.map(async ({ lane, route }, index) => {
-      const random = seededRandom(index + 1);
-      try {
-        for (let i = 0; performance.now() < end; i++) {
-          // The lanes start in different categories, as players spread over them.
-          if ('pairs' in lane) {
-            const { pairs } = lane;
-            const category = CATEGORY_IDS[(index + Math.floor(i / pairs.length)) % CATEGORY_IDS.length];
-            await match(route, pairs[i % pairs.length], category, random, tally, latencies);
-            matches.pairs++;
-          } else {
-            // Each player against each bot, then the next category.
-            const { players } = lane;
-            const bot = BOTS[Math.floor(i / players.length) % BOTS.length];
-            const category = CATEGORY_IDS[(index + Math.floor(i / (players.length * BOTS.length))) % CATEGORY_IDS.length];
-            await botMatch(route, players[i % players.length], bot, category, random, tally, latencies);
-            matches.bots++;
-          }
-        }
-      } catch (e) {
-        tally.failures.push(e instanceof Error ? e.message : String(e));
+  const run = (child: ChildProcess, order: PlayOrder) =>
+    new Promise<PlayReport>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`a child of the load gave no report ${CHILD_TIMEOUT_MS} ms after its run`)), order.ms + CHILD_TIMEOUT_MS);
+      const exited = (code: number | null) => reject(new Error(`a child of the load exited (${code}) during its run`));
+      child.once('exit', exited);
+      child.once('message', (report: PlayReport) => {
+        clearTimeout(timer);
+        child.off('exit', exited);
+        resolve(report);
+      });
+      child.send(order);
+    });
+  return {
+    pids: children.map((child) => child.pid ?? 0),
+    /** What each child wrote to stderr (the first `STDERR_SHOWN_CHARS`), empty ones left out. */
+    stderr: () => stderr.map((text, i) => (text ? `load child ${i} wrote to stderr:\n${text}` : '')).filter(Boolean),
+    async play(ms: number, tally: Tally, latencies: Latencies | null): Promise<{ pairs: number; bots: number }> {
+      const reports = await Promise.all(children.map((child) => run(child, { ms, measure: latencies !== null })));
+      const matches = { pairs: 0, bots: 0 };
+      for (const report of reports) {
+        matches.pairs += report.matches.pairs;
+        matches.bots += report.matches.bots;
+        addTally(tally, report.tally);
+        for (const [name, list] of report.latencies) for (const ms of list) latencies?.add(name, ms);
       }
-    }),
-  );
-  return matches;
+      return matches;
+    },
+    stop(): Promise<void> {
+      return Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null || child.signalCode !== null) return resolve();
+              child.once('exit', () => resolve());
+              child.disconnect();
+            }),
+        ),
+      ).then(() => undefined);
+    },
+  };
 }
 
 /** The bots' parts in the database: those played, those not, and their answers. */
@@ -241,29 +188,33 @@ function machineTicks(): { busy: number; all: number } {
 }
 
 /**
- * Where the CPU went during the measured run, in cores: the server processes, this process (the
- * lanes, one thread), PostgreSQL's backends of the database, and the share of the machine busy.
+ * Where the CPU went during the measured run, in cores: the server processes, the load (this
+ * process and the children that drive the lanes, with the busiest child), PostgreSQL's backends
+ * of the database, and the share of the machine busy.
  */
-function cpuMeter(serverPids: readonly number[]) {
+function cpuMeter(serverPids: readonly number[], loadPids: readonly number[]) {
   const snapshot = (pids: readonly number[]) => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
-  let start = { at: 0, servers: new Map<number, number>(), lanes: process.cpuUsage(), machine: machineTicks(), backends: new Map<number, number>() };
+  let start = { at: 0, servers: new Map<number, number>(), load: new Map<number, number>(), self: process.cpuUsage(), machine: machineTicks(), backends: new Map<number, number>() };
   return {
     start(backendPids: readonly number[]) {
-      start = { at: performance.now(), servers: snapshot(serverPids), lanes: process.cpuUsage(), machine: machineTicks(), backends: snapshot(backendPids) };
+      start = { at: performance.now(), servers: snapshot(serverPids), load: snapshot(loadPids), self: process.cpuUsage(), machine: machineTicks(), backends: snapshot(backendPids) };
     },
     read(backendPids: readonly number[]): string {
       const seconds = (performance.now() - start.at) / 1000;
       const used = (before: Map<number, number>, pids: readonly number[]) =>
         pids.reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0) / seconds;
-      const servers = serverPids.map((pid) => (cpuSeconds(pid) - (start.servers.get(pid) ?? 0)) / seconds);
-      const lanesUsage = process.cpuUsage(start.lanes);
-      const lanes = (lanesUsage.user + lanesUsage.system) / 1e6 / seconds;
+      const each = (before: Map<number, number>, pids: readonly number[]) => pids.map((pid) => (cpuSeconds(pid) - (before.get(pid) ?? 0)) / seconds);
+      const servers = each(start.servers, serverPids);
+      const load = each(start.load, loadPids);
+      const selfUsage = process.cpuUsage(start.self);
+      const self = (selfUsage.user + selfUsage.system) / 1e6 / seconds;
       const machine = machineTicks();
       const busy = (machine.busy - start.machine.busy) / Math.max(1, machine.all - start.machine.all);
       const backends = backendPids.length > 0 ? `PostgreSQL's backends ${used(start.backends, backendPids).toFixed(1)}, ` : '';
       return (
         `CPU in cores: ${backends}the server processes ${servers.reduce((a, b) => a + b, 0).toFixed(1)} ` +
-        `(the busiest ${Math.max(...servers).toFixed(2)}), the lanes (this process, one JavaScript thread) ${lanes.toFixed(2)}; the machine ${(busy * 100).toFixed(0)} % busy; `
+        `(the busiest ${Math.max(...servers).toFixed(2)}), the load ${(self + load.reduce((a, b) => a + b, 0)).toFixed(1)} ` +
+        `(${loadPids.length} processes of ${LANES_PER_CHILD} lanes, the busiest ${Math.max(...load).toFixed(2)}; this one ${self.toFixed(2)}); the machine ${(busy * 100).toFixed(0)} % busy; `
       );
     },
   };
@@ -328,7 +279,7 @@ async function prepare(location: StoreLocation, people: number): Promise<void> {
  * Runs one configuration: `count` processes on the database of `location`, the matches played
  * and checked. Prints its line; gives what failed (empty when every check held).
  */
-async function configuration(name: string, count: number, location: StoreLocation, env: Record<string, string>): Promise<string[]> {
+async function configuration(name: string, count: number, location: StoreLocation, env: Record<string, string>): Promise<{ failed: string[]; matchesPerSecond: number }> {
   const counter = 'databaseUrl' in location ? statementCounter(location.databaseUrl) : null;
   let statements: StatementCount | null = null;
   let cpu = '';
@@ -336,12 +287,13 @@ async function configuration(name: string, count: number, location: StoreLocatio
   const pairPlayers = pairLanes * PAIRS_PER_LANE * 2;
   const people = pairPlayers + BOT_LANES * PAIRS_PER_LANE;
   await prepare(location, people);
-  const tally: Tally = { lostAnswers: 0, wrongWinners: 0, wrongBotParts: 0, botsLate: 0, botMatches: 0, botAnswers: 0, failures: [], logged: [] };
+  const tally: Checked = { ...emptyTally(), logged: [] };
   const log = (line: string) => {
     const error = loggedError(line);
     if (error !== null) tally.logged.push(error);
   };
   const processes = await startServerProcesses(count, { ...SERVER_ENV, ...env }, { log });
+  let loadStderr: string[] = [];
   let measured: { matches: { pairs: number; bots: number }; seconds: number; latencies: Latencies };
   try {
     // Each lane signs in its own players, through the processes in turn as it will play.
@@ -354,20 +306,25 @@ async function configuration(name: string, count: number, location: StoreLocatio
         return players;
       }),
     );
-    const lanes = signedIn.map((players, lane) => ({
-      route: routes[lane],
-      lane: lane < pairLanes ? { pairs: Array.from({ length: PAIRS_PER_LANE }, (_, i): Pair => [players[2 * i], players[2 * i + 1]]) } : { players },
-    }));
-    await play(lanes, SECONDS * 200, tally, null);
-    await counter?.start();
-    const meter = cpuMeter(processes.pids);
-    meter.start((await counter?.backends()) ?? []);
-    const latencies = new Latencies();
-    const started = performance.now();
-    const matches = await play(lanes, SECONDS * 1000, tally, latencies);
-    measured = { matches, seconds: (performance.now() - started) / 1000, latencies };
-    cpu = meter.read((await counter?.backends()) ?? []);
-    statements = (await counter?.read()) ?? null;
+    const lanes = signedIn.map((players, lane): Lane =>
+      lane < pairLanes ? { pairs: Array.from({ length: PAIRS_PER_LANE }, (_, i): Pair => [players[2 * i], players[2 * i + 1]]) } : { players },
+    );
+    const load = await startLoad(processes.urls, lanes);
+    try {
+      await load.play(SECONDS * 200, tally, null);
+      await counter?.start();
+      const meter = cpuMeter(processes.pids, load.pids);
+      meter.start((await counter?.backends()) ?? []);
+      const latencies = new Latencies();
+      const started = performance.now();
+      const matches = await load.play(SECONDS * 1000, tally, latencies);
+      measured = { matches, seconds: (performance.now() - started) / 1000, latencies };
+      cpu = meter.read((await counter?.backends()) ?? []);
+      statements = (await counter?.read()) ?? null;
+    } finally {
+      await load.stop();
+      loadStderr = load.stderr();
+    }
   } finally {
     await processes.stop();
   }
@@ -389,7 +346,7 @@ async function configuration(name: string, count: number, location: StoreLocatio
   const shown = (list: string[]) => `${list.slice(0, FAILURES_SHOWN).join('; ')}${list.length > FAILURES_SHOWN ? '; …' : ''}`;
   check(tally.failures.length > 0, `${tally.failures.length} failed requests: ${shown(tally.failures)}`);
   check(tally.logged.length > 0, `${tally.logged.length} errors in the processes' logs: ${shown(tally.logged)}`);
-  failed.push(...stderr.filter(Boolean));
+  failed.push(...stderr.filter(Boolean), ...loadStderr);
 
   const { matches, seconds, latencies } = measured;
   const all = [...latencies.byMethod.values()].flat();
@@ -406,7 +363,26 @@ async function configuration(name: string, count: number, location: StoreLocatio
       `p99 latency ${p99(all).toFixed(1)} ms (SendPlayerAnswers ${p99(answers).toFixed(1)} ms); ${counted}${cpu}` +
       `${parts.played} bot turns played (warm-up included); ${checked}`,
   );
-  return failed.length === 0 ? [] : [name];
+  return { failed: failed.length === 0 ? [] : [name], matchesPerSecond: played / seconds };
+}
+
+/** The targets: matches per second of PostgreSQL's processes against one process and against SQLite's. */
+const TARGETS = [
+  { count: 2, against: 'one', ratio: 1.7 },
+  { count: 4, against: 'one', ratio: 3 },
+  { count: 4, against: 'SQLite', ratio: 1.5 },
+] as const;
+
+/** One line: each target, the ratio measured and whether it is met. */
+function targetsLine(postgres: ReadonlyMap<number, number>, sqlite: number): string {
+  const figures = TARGETS.flatMap(({ count, against, ratio }) => {
+    const base = against === 'one' ? postgres.get(1) : sqlite;
+    const value = postgres.get(count);
+    if (base === undefined || value === undefined || base === 0) return [];
+    const measured = value / base;
+    return [`${count} processes against ${against === 'one' ? 'one process' : "SQLite's one"} ${measured.toFixed(2)}× (target ≥ ${ratio}×, ${measured >= ratio ? 'met' : 'NOT met'})`];
+  });
+  return `processes, targets on PostgreSQL: ${figures.join('; ')}`;
 }
 
 /**
@@ -421,13 +397,17 @@ export async function processesBench(counts: readonly number[] = PROCESS_COUNTS)
       `rate limits off; ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}`,
   );
   const failed: string[] = [];
+  const postgres = new Map<number, number>();
+  let sqlite = 0;
   if (postgresAvailable()) {
     const cluster = await startPostgres({ settings: DURABLE });
     try {
       for (const count of counts) {
         const databaseUrl = await cluster.createDatabase();
         const name = `PostgreSQL (fsync on), ${count} process${count === 1 ? '' : 'es'}`;
-        failed.push(...(await configuration(name, count, { databaseUrl }, { DATABASE_URL: databaseUrl })));
+        const result = await configuration(name, count, { databaseUrl }, { DATABASE_URL: databaseUrl });
+        failed.push(...result.failed);
+        postgres.set(count, result.matchesPerSecond);
       }
     } finally {
       await cluster.stop();
@@ -438,10 +418,13 @@ export async function processesBench(counts: readonly number[] = PROCESS_COUNTS)
   const folder = await mkdtemp(join(tmpdir(), 'brainduel-bench-'));
   try {
     const dbPath = join(folder, 'brainduel.sqlite');
-    failed.push(...(await configuration('SQLite (synchronous FULL), 1 process', 1, { dbPath }, { DB_PATH: dbPath, DATABASE_URL: '' })));
+    const result = await configuration('SQLite (synchronous FULL), 1 process', 1, { dbPath }, { DB_PATH: dbPath, DATABASE_URL: '' });
+    failed.push(...result.failed);
+    sqlite = result.matchesPerSecond;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+  if (postgres.size > 0) console.log(targetsLine(postgres, sqlite));
   if (failed.length > 0) throw new Error(`processes: the checks failed for ${failed.join(', ')}`);
 }
 
