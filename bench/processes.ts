@@ -30,9 +30,12 @@ import { p99 } from './stats';
 /** How long each configuration is measured, after a warm-up of a fifth of it. */
 const SECONDS = Number(process.env.BENCH_PROCESSES_SECONDS ?? 3);
 const PROCESS_COUNTS = [1, 2, 4] as const;
-/** Lanes playing at once, each one match after the other; `BOT_LANES` of them against the bots. */
-const LANES = 32;
-const BOT_LANES = 8;
+/**
+ * Lanes playing at once, each one match after the other (`BENCH_PROCESSES_LANES`, 32); a quarter
+ * of them, `BOT_LANES`, against the bots.
+ */
+const LANES = Number(process.env.BENCH_PROCESSES_LANES ?? 32);
+const BOT_LANES = Math.floor(LANES / 4);
 /** Lanes each child process of the load drives: 32 lanes in 8 processes. */
 const LANES_PER_CHILD = 4;
 /** How long a child of the load may take to start and to finish a run past its end. */
@@ -42,6 +45,9 @@ const CHILD_TIMEOUT_MS = 60_000;
  * statements counted (pg_stat_statements), for the statements per match.
  */
 const DURABLE = ['fsync=on', 'synchronous_commit=on', 'full_page_writes=on', 'shared_preload_libraries=pg_stat_statements'];
+/** How often PostgreSQL's backends are looked at during the measured run, and how many of their waits are shown. */
+const WAIT_SAMPLE_MS = 20;
+const WAITS_SHOWN = 5;
 const FAILURES_SHOWN = 5;
 const STDERR_SHOWN_CHARS = 2000;
 const LANES_ENTRY = new URL('./processLanes.ts', import.meta.url);
@@ -244,6 +250,45 @@ function statementCounter(databaseUrl: string) {
       withStore(async (store) => {
         await store.sql.exec('CREATE EXTENSION IF NOT EXISTS pg_stat_statements; SELECT pg_stat_statements_reset()');
       }),
+    /**
+     * Samples what the database's backends are doing until the function it gives is called: on
+     * CPU, waiting for something (the fsync of a commit, a lock, the WAL), or holding a
+     * transaction open while the server works. Gives the average of each, in backends.
+     */
+    async waits(): Promise<() => Promise<string>> {
+      const store = await openStore({ databaseUrl });
+      const counts = new Map<string, number>();
+      let samples = 0;
+      let sampling: Promise<void> = Promise.resolve();
+      const sample = () =>
+        store.sql
+          .all<{ what: string }>(
+            `SELECT CASE WHEN a.state = 'idle in transaction' THEN 'in a transaction, waiting for the server'
+                         WHEN a.wait_event IS NULL THEN 'on CPU'
+                         ELSE a.wait_event_type || ' ' || a.wait_event || COALESCE(' (' || l.rel || ')', '') END AS what
+             FROM pg_stat_activity a
+             LEFT JOIN LATERAL (SELECT relation::regclass::text AS rel FROM pg_locks
+                                WHERE pid = a.pid AND NOT granted AND relation IS NOT NULL LIMIT 1) l ON a.wait_event_type = 'Lock'
+             WHERE a.datname = current_database() AND a.pid <> pg_backend_pid() AND a.state IN ('active', 'idle in transaction')`,
+          )
+          .then((rows) => {
+            samples++;
+            for (const { what } of rows) counts.set(what, (counts.get(what) ?? 0) + 1);
+          })
+          .catch((e: unknown) => void counts.set(`a sample failed (${e instanceof Error ? e.message : String(e)})`, 0));
+      const timer = setInterval(() => {
+        sampling = sampling.then(sample);
+      }, WAIT_SAMPLE_MS);
+      return async () => {
+        clearInterval(timer);
+        await sampling;
+        await store.sql.close();
+        const shown = [...counts].sort((a, b) => b[1] - a[1]).slice(0, WAITS_SHOWN);
+        const total = [...counts.values()].reduce((a, b) => a + b, 0);
+        const average = (n: number) => (n / Math.max(1, samples)).toFixed(1);
+        return `PostgreSQL's backends busy ${average(total)} on average (${shown.map(([what, n]) => `${what} ${average(n)}`).join(', ')}); `;
+      };
+    },
     backends: () =>
       withStore(async (store) =>
         (await store.sql.all<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).map((r) => r.pid),
@@ -315,11 +360,12 @@ async function configuration(name: string, count: number, location: StoreLocatio
       await counter?.start();
       const meter = cpuMeter(processes.pids, load.pids);
       meter.start((await counter?.backends()) ?? []);
+      const waits = await counter?.waits();
       const latencies = new Latencies();
       const started = performance.now();
       const matches = await load.play(SECONDS * 1000, tally, latencies);
       measured = { matches, seconds: (performance.now() - started) / 1000, latencies };
-      cpu = meter.read((await counter?.backends()) ?? []);
+      cpu = meter.read((await counter?.backends()) ?? []) + ((await waits?.()) ?? '');
       statements = (await counter?.read()) ?? null;
     } finally {
       await load.stop();
