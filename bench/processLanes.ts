@@ -69,7 +69,7 @@ export interface PlayReport {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Request n of the route to `urls[n % count]`. */
-function inTurn(urls: readonly string[]): Route {
+export function inTurn(urls: readonly string[]): Route {
   let n = 0;
   return () => urls[n++ % urls.length];
 }

@@ -23,8 +23,8 @@ import { openStore, type StoreLocation } from '../server/store';
 import { seedOnce } from '../server/store/seed';
 import { postgresAvailable, startPostgres } from '../testkit/postgres';
 import { startServerProcesses } from '../testkit/serverProcesses';
-import { addTally, BOT_DELAY_MS, BOT_WAIT_MS, emptyTally, type Lane, type LaneSetup, type PlayOrder, type PlayReport, type Tally } from './processLanes';
-import { addBenchPerson, Latencies, PAIRS_PER_LANE, signInBenchPlayer, type Pair, type Route } from './server';
+import { addTally, BOT_DELAY_MS, BOT_WAIT_MS, emptyTally, inTurn, type Lane, type LaneSetup, type PlayOrder, type PlayReport, type Tally } from './processLanes';
+import { addBenchPerson, Latencies, PAIRS_PER_LANE, signInBenchPlayer, type Pair } from './server';
 import { p99 } from './stats';
 
 /** How long each configuration is measured, after a warm-up of a fifth of it. */
@@ -84,12 +84,6 @@ function loggedError(line: string): string | null {
   const { err } = entry;
   const parts = [line.slice(0, line.indexOf('{')).trim(), entry.msg, err?.message, err?.code, err?.detail];
   return parts.filter((part) => part !== undefined && part !== '').map((part) => String(part).replace(/\s+/g, ' ')).join(': ');
-}
-
-/** Request n of the route to `urls[n % count]`. */
-function inTurn(urls: readonly string[]): Route {
-  let n = 0;
-  return () => urls[n++ % urls.length];
 }
 
 /**
