@@ -15,6 +15,86 @@ export interface Migration {
   postgres: string;
 }
 
+/** The tables of the rankings' counts (migration 7), the same on both engines. */
+const RANKING_COUNT_TABLES = `  -- The rankings as counts: how many ranked players of a category hold each best score (ranking
+  -- 'score', players with a best score above 0) and each number of wins ('wins', players with a
+  -- win), at level 0 one row per value, at level 1 one row per block of 256 values (bucket =
+  -- value / 256). A rank is the sum of the rows above a value, at most 255 of level 0 and one
+  -- per block above, and a write of a player's figures changes two to four rows, however far
+  -- the player climbs: writes of different players wait only for the counts of their own values.
+  -- Kept by the triggers of player_stats, whatever writes it.
+  CREATE TABLE ranking_counts (
+    category INTEGER NOT NULL,
+    ranking  TEXT NOT NULL CHECK (ranking IN ('score', 'wins')),
+    level    INTEGER NOT NULL CHECK (level IN (0, 1)),
+    bucket   INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, ranking, level, bucket)
+  );
+  -- Within a number of wins, the players in order of id, counted per block of 8192 ids: a page
+  -- deep in a long run of equal wins starts without stepping over the run.
+  CREATE TABLE wins_id_counts (
+    category INTEGER NOT NULL,
+    num_wins INTEGER NOT NULL,
+    id_block INTEGER NOT NULL,
+    players  INTEGER NOT NULL,
+    PRIMARY KEY (category, num_wins, id_block)
+  );
+`;
+
+/** Counts the rankings of `player_stats` as they stand into empty count tables (migration 7, and a bulk load). */
+export const RANKING_COUNTS_FILL = `  -- Today's rankings, counted.
+  INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+  SELECT category, ranking, level, bucket, COUNT(*) FROM (
+      SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
+      UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
+      UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
+  GROUP BY category, ranking, level, bucket;
+  INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+  SELECT category, num_wins, player_id / 8192, COUNT(*) FROM player_stats WHERE num_wins > 0
+  GROUP BY category, num_wins, player_id / 8192;
+`;
+
+/**
+ * The two statements of a trigger that move the rankings' counts for one changed row of
+ * `player_stats`: each side is the row's values (`NEW`, `OLD`, or a record) counted with its sign,
+ * the player's category taken from `category`.
+ */
+function countMoves(category: string, sides: ReadonlyArray<readonly [row: string, delta: 1 | -1]>): string {
+  const [[first, firstDelta], ...others] = sides;
+  const values = [
+    `SELECT 'score' AS ranking, ${first}.max_score AS value, ${firstDelta} AS delta`,
+    `UNION ALL SELECT 'wins', ${first}.num_wins, ${firstDelta}`,
+    ...others.flatMap(([row, delta]) => [`UNION ALL SELECT 'score', ${row}.max_score, ${delta}`, `UNION ALL SELECT 'wins', ${row}.num_wins, ${delta}`]),
+  ].join('\n        ');
+  const ids = [
+    `SELECT ${first}.num_wins AS value, ${first}.player_id / 8192 AS block, ${firstDelta} AS delta`,
+    ...others.map(([row, delta]) => `UNION ALL SELECT ${row}.num_wins, ${row}.player_id / 8192, ${delta}`),
+  ].join(' ');
+  return `    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
+    SELECT ${category}, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
+    FROM (${values}) AS c
+      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
+    WHERE c.value > 0
+    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
+    HAVING SUM(c.delta) <> 0
+    -- Always in the same order, so that two writes take the rows' locks in the same order.
+    ORDER BY 2, 3, 4
+    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
+    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
+    SELECT ${category}, c.value, c.block, SUM(c.delta) FROM (${ids}) AS c
+    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
+    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
+`;
+}
+
+/** Migration 7's last word, the same on both engines. */
+const POSITIONS_KEPT = `  -- The positions they replace, score_position and wins_position, are no longer read or written
+  -- here; they stay, with their indexes, for the processes of the release before, which run on
+  -- this database until the new ones have taken over. A later migration drops them.
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     sqlite: `
@@ -554,128 +634,19 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     sqlite: `
-  -- The rankings as counts: how many ranked players of a category hold each best score (ranking
-  -- 'score', players with a best score above 0) and each number of wins ('wins', players with a
-  -- win), at level 0 one row per value, at level 1 one row per block of 256 values (bucket =
-  -- value / 256). A rank is the sum of the rows above a value, at most 255 of level 0 and one
-  -- per block above, and a write of a player's figures changes two to four rows, however far
-  -- the player climbs: writes of different players wait only for the counts of their own values.
-  -- Kept by the triggers of player_stats, whatever writes it.
-  CREATE TABLE ranking_counts (
-    category INTEGER NOT NULL,
-    ranking  TEXT NOT NULL CHECK (ranking IN ('score', 'wins')),
-    level    INTEGER NOT NULL CHECK (level IN (0, 1)),
-    bucket   INTEGER NOT NULL,
-    players  INTEGER NOT NULL,
-    PRIMARY KEY (category, ranking, level, bucket)
-  );
-  -- Within a number of wins, the players in order of id, counted per block of 8192 ids: a page
-  -- deep in a long run of equal wins starts without stepping over the run.
-  CREATE TABLE wins_id_counts (
-    category INTEGER NOT NULL,
-    num_wins INTEGER NOT NULL,
-    id_block INTEGER NOT NULL,
-    players  INTEGER NOT NULL,
-    PRIMARY KEY (category, num_wins, id_block)
-  );
-
+${RANKING_COUNT_TABLES}
   CREATE TRIGGER player_stats_counted_in AFTER INSERT ON player_stats BEGIN
-    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-    SELECT NEW.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
-    FROM (SELECT 'score' AS ranking, NEW.max_score AS value, 1 AS delta
-        UNION ALL SELECT 'wins', NEW.num_wins, 1) AS c
-      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
-    WHERE c.value > 0
-    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
-    HAVING SUM(c.delta) <> 0
-    -- Always in the same order, so that two writes take the rows' locks in the same order.
-    ORDER BY 2, 3, 4
-    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
-    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT NEW.num_wins AS value, NEW.player_id / 8192 AS block, 1 AS delta) AS c
-    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
-    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
-  END;
+${countMoves('NEW.category', [['NEW', 1]])}  END;
   CREATE TRIGGER player_stats_counted_again AFTER UPDATE OF max_score, num_wins ON player_stats
     WHEN OLD.max_score <> NEW.max_score OR OLD.num_wins <> NEW.num_wins BEGIN
-    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-    SELECT NEW.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
-    FROM (SELECT 'score' AS ranking, OLD.max_score AS value, -1 AS delta
-        UNION ALL SELECT 'wins', OLD.num_wins, -1
-        UNION ALL SELECT 'score', NEW.max_score, 1
-        UNION ALL SELECT 'wins', NEW.num_wins, 1) AS c
-      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
-    WHERE c.value > 0
-    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
-    HAVING SUM(c.delta) <> 0
-    -- Always in the same order, so that two writes take the rows' locks in the same order.
-    ORDER BY 2, 3, 4
-    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
-    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT NEW.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 8192 AS block, -1 AS delta UNION ALL SELECT NEW.num_wins, NEW.player_id / 8192, 1) AS c
-    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
-    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
-  END;
+${countMoves('NEW.category', [['OLD', -1], ['NEW', 1]])}  END;
   CREATE TRIGGER player_stats_counted_out AFTER DELETE ON player_stats BEGIN
-    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-    SELECT OLD.category, c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
-    FROM (SELECT 'score' AS ranking, OLD.max_score AS value, -1 AS delta
-        UNION ALL SELECT 'wins', OLD.num_wins, -1) AS c
-      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
-    WHERE c.value > 0
-    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
-    HAVING SUM(c.delta) <> 0
-    -- Always in the same order, so that two writes take the rows' locks in the same order.
-    ORDER BY 2, 3, 4
-    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
-    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT OLD.category, c.value, c.block, SUM(c.delta) FROM (SELECT OLD.num_wins AS value, OLD.player_id / 8192 AS block, -1 AS delta) AS c
-    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
-    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
-  END;
+${countMoves('OLD.category', [['OLD', -1]])}  END;
 
-  -- Today's rankings, counted.
-  INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-  SELECT category, ranking, level, bucket, COUNT(*) FROM (
-      SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
-      UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
-      UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
-      UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
-  GROUP BY category, ranking, level, bucket;
-  INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-  SELECT category, num_wins, player_id / 8192, COUNT(*) FROM player_stats WHERE num_wins > 0
-  GROUP BY category, num_wins, player_id / 8192;
-
-  -- The positions they replace, score_position and wins_position, are no longer read or written
-  -- here; they stay, with their indexes, for the processes of the release before, which run on
-  -- this database until the new ones have taken over. A later migration drops them.
-  `,
+${RANKING_COUNTS_FILL}
+${POSITIONS_KEPT}  `,
     postgres: `
-  -- The rankings as counts: how many ranked players of a category hold each best score (ranking
-  -- 'score', players with a best score above 0) and each number of wins ('wins', players with a
-  -- win), at level 0 one row per value, at level 1 one row per block of 256 values (bucket =
-  -- value / 256). A rank is the sum of the rows above a value, at most 255 of level 0 and one
-  -- per block above, and a write of a player's figures changes two to four rows, however far
-  -- the player climbs: writes of different players wait only for the counts of their own values.
-  -- Kept by the triggers of player_stats, whatever writes it.
-  CREATE TABLE ranking_counts (
-    category INTEGER NOT NULL,
-    ranking  TEXT NOT NULL CHECK (ranking IN ('score', 'wins')),
-    level    INTEGER NOT NULL CHECK (level IN (0, 1)),
-    bucket   INTEGER NOT NULL,
-    players  INTEGER NOT NULL,
-    PRIMARY KEY (category, ranking, level, bucket)
-  );
-  -- Within a number of wins, the players in order of id, counted per block of 8192 ids: a page
-  -- deep in a long run of equal wins starts without stepping over the run.
-  CREATE TABLE wins_id_counts (
-    category INTEGER NOT NULL,
-    num_wins INTEGER NOT NULL,
-    id_block INTEGER NOT NULL,
-    players  INTEGER NOT NULL,
-    PRIMARY KEY (category, num_wins, id_block)
-  );
-
+${RANKING_COUNT_TABLES}
   -- A row left unassigned (OLD of an insert, NEW of a delete) counts as no values.
   CREATE FUNCTION player_stats_counted() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE
@@ -684,24 +655,7 @@ export const MIGRATIONS: readonly Migration[] = [
   BEGIN
     IF TG_OP <> 'INSERT' THEN o := OLD; END IF;
     IF TG_OP <> 'DELETE' THEN n := NEW; END IF;
-    INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-    SELECT COALESCE(n.category, o.category), c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END, SUM(c.delta)
-    FROM (SELECT 'score' AS ranking, o.max_score AS value, -1 AS delta
-        UNION ALL SELECT 'wins', o.num_wins, -1
-        UNION ALL SELECT 'score', n.max_score, 1
-        UNION ALL SELECT 'wins', n.num_wins, 1) AS c
-      CROSS JOIN (SELECT 0 AS level UNION ALL SELECT 1) AS l
-    WHERE c.value > 0
-    GROUP BY c.ranking, l.level, CASE l.level WHEN 0 THEN c.value ELSE c.value / 256 END
-    HAVING SUM(c.delta) <> 0
-    -- Always in the same order, so that two writes take the rows' locks in the same order.
-    ORDER BY 2, 3, 4
-    ON CONFLICT (category, ranking, level, bucket) DO UPDATE SET players = ranking_counts.players + excluded.players;
-    INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-    SELECT COALESCE(n.category, o.category), c.value, c.block, SUM(c.delta) FROM (SELECT o.num_wins AS value, o.player_id / 8192 AS block, -1 AS delta UNION ALL SELECT n.num_wins, n.player_id / 8192, 1) AS c
-    WHERE c.value > 0 GROUP BY c.value, c.block HAVING SUM(c.delta) <> 0 ORDER BY 2, 3
-    ON CONFLICT (category, num_wins, id_block) DO UPDATE SET players = wins_id_counts.players + excluded.players;
-    RETURN NULL;
+${countMoves('COALESCE(n.category, o.category)', [['o', -1], ['n', 1]])}    RETURN NULL;
   END
   $$;
   CREATE TRIGGER player_stats_counted_in AFTER INSERT ON player_stats
@@ -712,22 +666,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TRIGGER player_stats_counted_out AFTER DELETE ON player_stats
     FOR EACH ROW EXECUTE FUNCTION player_stats_counted();
 
-  -- Today's rankings, counted.
-  INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-  SELECT category, ranking, level, bucket, COUNT(*) FROM (
-      SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
-      UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
-      UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
-      UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
-  GROUP BY category, ranking, level, bucket;
-  INSERT INTO wins_id_counts (category, num_wins, id_block, players)
-  SELECT category, num_wins, player_id / 8192, COUNT(*) FROM player_stats WHERE num_wins > 0
-  GROUP BY category, num_wins, player_id / 8192;
-
-  -- The positions they replace, score_position and wins_position, are no longer read or written
-  -- here; they stay, with their indexes, for the processes of the release before, which run on
-  -- this database until the new ones have taken over. A later migration drops them.
-  `,
+${RANKING_COUNTS_FILL}
+${POSITIONS_KEPT}  `,
   },
   {
     sqlite: `
