@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATEGORY } from '../src/shared/ids';
 import { openStore, type Store, type StoreLocation } from '../server/store';
+import { RANKING_COUNTS_FILL } from '../server/store/schema';
 import { postgresAvailable, startPostgres } from '../testkit/postgres';
 import { median, p99 } from './stats';
 
@@ -107,14 +108,8 @@ async function engineBench(name: string, location: StoreLocation, fastLoad: stri
     if (fastLoad) {
       // Counted once for the whole load, as migration 7 counts an existing database.
       await store.sql.transaction(async () => {
-        await store.sql.run('DELETE FROM ranking_counts');
-        await store.sql.run(`INSERT INTO ranking_counts (category, ranking, level, bucket, players)
-          SELECT category, ranking, level, bucket, COUNT(*) FROM (
-            SELECT category, 'score' AS ranking, 0 AS level, max_score AS bucket FROM player_stats WHERE max_score > 0
-            UNION ALL SELECT category, 'score', 1, max_score / 256 FROM player_stats WHERE max_score > 0
-            UNION ALL SELECT category, 'wins', 0, num_wins FROM player_stats WHERE num_wins > 0
-            UNION ALL SELECT category, 'wins', 1, num_wins / 256 FROM player_stats WHERE num_wins > 0) AS r
-          GROUP BY category, ranking, level, bucket`);
+        await store.sql.exec('DELETE FROM ranking_counts; DELETE FROM wins_id_counts');
+        await store.sql.exec(RANKING_COUNTS_FILL);
       });
     }
     if (store.sql.engine === 'postgres') await store.sql.exec('VACUUM ANALYZE');
